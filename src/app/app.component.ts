@@ -1,0 +1,181 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { Location } from '@angular/common';
+import { NavigationEnd, Router } from '@angular/router';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import {
+  calculatorOutline,
+  calendarOutline,
+  clipboardOutline,
+  documentOutline,
+  logOut,
+  mapOutline,
+  peopleOutline,
+  person,
+  personOutline,
+  receiptOutline,
+  umbrellaOutline,
+} from 'ionicons/icons';
+import { filter, map } from 'rxjs';
+
+import { environment } from '../environments/environment';
+import { MenuEntry, appPages } from './menu-entries';
+import { AppControl } from './platform/app-control';
+import { AuthService } from './services/auth.service';
+import { SessionService } from './services/session.service';
+import { isVersionRefused } from './services/version-check';
+
+/** Path of the screen opened directly and left to lead on by itself. */
+const SELF_LEADING_PATHS = ['/splash'];
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonNote,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonRouterOutlet,
+  ],
+})
+export class AppComponent {
+  private readonly session = inject(SessionService);
+  private readonly auth = inject(AuthService);
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+  private readonly alerts = inject(AlertController);
+  private readonly appControl = inject(AppControl);
+  private readonly router = inject(Router);
+
+  /** `id` of the user stored at start; 0 when none was. */
+  protected userId = 0;
+  /** Set when the shell is made and never cleared, so the "Account" group always shows. */
+  protected readonly loggedIn = true;
+  protected readonly appPages: readonly MenuEntry[] = appPages;
+  protected readonly apiUrl = environment.apiUrl;
+  protected readonly version = environment.appVersion;
+  /** The greeting follows whoever is signed in now, also across logout and a new sign-in. */
+  protected readonly userName = computed(() => this.session.signedInUser()?.name ?? '');
+
+  private readonly currentPath = toSignal(
+    this.router.events.pipe(
+      filter((event) => event instanceof NavigationEnd),
+      map((event) => event.urlAfterRedirects.split(/[?#]/)[0]),
+    ),
+    { initialValue: '' },
+  );
+
+  constructor() {
+    addIcons({
+      calendarOutline,
+      peopleOutline,
+      umbrellaOutline,
+      clipboardOutline,
+      receiptOutline,
+      mapOutline,
+      personOutline,
+      documentOutline,
+      calculatorOutline,
+      person,
+      logOut,
+    });
+    this.start(inject(Location).path());
+  }
+
+  protected isSelected(entry: MenuEntry): boolean {
+    return this.currentPath() === entry.url;
+  }
+
+  /** A side-menu entry opens its screen as the new root of the stack. */
+  protected openRoot(entry: MenuEntry): void {
+    void this.menu.close();
+    void this.nav.navigateRoot(entry.url);
+  }
+
+  protected openProfile(): void {
+    void this.menu.close();
+    this.goToUrl('/profile');
+  }
+
+  protected onLogout(): void {
+    void this.menu.close();
+    void this.logout();
+  }
+
+  goToUrl(path: string): void {
+    void this.nav.navigateForward(path);
+  }
+
+  async logout(): Promise<void> {
+    await this.session.erase();
+    await this.nav.navigateForward('/login');
+  }
+
+  initializeBackButton(): void {
+    this.appControl.onBackButton(10, () => {
+      if (this.router.url === '/my-menu') this.appControl.exitApp();
+      else void this.nav.navigateForward('/my-menu');
+    });
+  }
+
+  private start(openedPath: string): void {
+    const user = this.session.readUser();
+    let firstScreen = '/login';
+    if (user) {
+      this.userId = user.id;
+      this.initializeBackButton();
+      firstScreen = '/my-menu';
+    }
+    if (SELF_LEADING_PATHS.includes(openedPath)) void this.router.navigateByUrl(openedPath);
+    else void this.nav.navigateRoot(firstScreen);
+    void this.checkVersion();
+  }
+
+  private async checkVersion(): Promise<void> {
+    try {
+      const reply = await this.auth.checkVersion(this.version);
+      if (reply !== null && typeof reply === 'object' && isVersionRefused(reply.data)) {
+        await this.presentUpdateAlert();
+      }
+    } catch (error) {
+      console.error('Version check failed:', error);
+    }
+  }
+
+  /** Neither a tap outside nor the back button closes it: it stays until the app ends. */
+  private async presentUpdateAlert(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Alert',
+      subHeader: 'Please update...',
+      message: 'You are using an old version please update the app to latest version.',
+      backdropDismiss: false,
+      buttons: [],
+    });
+    await alert.present();
+  }
+}

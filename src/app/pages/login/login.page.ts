@@ -1,0 +1,88 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { eye, eyeOff } from 'ionicons/icons';
+
+import { DeviceIdentity } from '../../platform/device-identity';
+import { ApiError } from '../../services/api-error';
+import { AuthService } from '../../services/auth.service';
+import { LoginResponse } from '../../services/records';
+import { SessionService } from '../../services/session.service';
+import { ToastService } from '../../services/toast.service';
+
+/** Shown when a reply is neither a refusal nor a complete sign-in. */
+export const INCOMPLETE_SIGN_IN = 'Sign-in failed: the server sent an incomplete reply. Please try again.';
+
+@Component({
+  selector: 'app-login',
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FormsModule, IonContent, IonItem, IonInput, IonIcon, IonButton],
+})
+export class LoginPage implements OnInit {
+  private readonly auth = inject(AuthService);
+  private readonly session = inject(SessionService);
+  private readonly device = inject(DeviceIdentity);
+  private readonly nav = inject(NavController);
+  private readonly toast = inject(ToastService);
+
+  protected readonly email = signal('');
+  protected readonly password = signal('');
+  protected readonly showPassword = signal(false);
+  protected deviceId = '';
+
+  constructor() {
+    addIcons({ eye, eyeOff });
+  }
+
+  ngOnInit(): void {
+    if (this.session.readUser()) void this.nav.navigateForward('/home');
+  }
+
+  togglePassword(): void {
+    this.showPassword.update((shown) => !shown);
+  }
+
+  async getDeviceId(): Promise<void> {
+    this.deviceId = await this.device.getId();
+  }
+
+  /** Every tap is an attempt of its own: no busy state, no checks on the phone. */
+  async login(): Promise<void> {
+    try {
+      await this.getDeviceId();
+    } catch (error) {
+      console.error('Device identifier not available:', error);
+      return;
+    }
+    let reply: LoginResponse | null;
+    try {
+      reply = await this.auth.login(this.email(), this.password(), this.deviceId);
+    } catch (error) {
+      const message = error instanceof ApiError ? error.serverMessage : undefined;
+      if (message) void this.toast.show(message);
+      else console.error('Login failed:', error);
+      return;
+    }
+    if (typeof reply?.message === 'string' && reply.message !== '') {
+      void this.toast.show(reply.message);
+      return;
+    }
+    const user = reply?.user;
+    if (typeof reply?.access_token !== 'string' || !user || typeof user !== 'object' || Array.isArray(user)) {
+      void this.toast.show(INCOMPLETE_SIGN_IN);
+      return;
+    }
+    await this.session.store(reply.access_token, user);
+    this.password.set('');
+    this.showPassword.set(false);
+    await this.nav.navigateForward('/my-menu');
+  }
+}

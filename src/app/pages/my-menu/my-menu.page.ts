@@ -1,0 +1,83 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { notificationsOutline } from 'ionicons/icons';
+
+import { menuItems } from '../../menu-entries';
+import { AuthService } from '../../services/auth.service';
+import { punchedInRecord } from '../../services/records';
+import { SessionService } from '../../services/session.service';
+
+export const STATUS_UNKNOWN = 'Not Avalable';
+
+@Component({
+  selector: 'app-my-menu',
+  templateUrl: './my-menu.page.html',
+  styleUrl: './my-menu.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonCard,
+    IonRippleEffect,
+  ],
+})
+export class MyMenuPage implements OnInit {
+  private readonly auth = inject(AuthService);
+  private readonly session = inject(SessionService);
+  private readonly nav = inject(NavController);
+
+  protected userId = 0;
+  protected readonly status = signal(STATUS_UNKNOWN);
+  protected readonly menuItems = menuItems;
+
+  constructor() {
+    addIcons({ notificationsOutline });
+  }
+
+  ngOnInit(): void {
+    const user = this.session.readUser();
+    if (!user) return;
+    this.userId = user.id;
+    void this.fetchStatus();
+  }
+
+  navigateTo(path: string): void {
+    void this.nav.navigateForward(path);
+  }
+
+  openNotification(): void {
+    void this.nav.navigateForward('/notifications');
+  }
+
+  private async fetchStatus(): Promise<void> {
+    try {
+      const record = punchedInRecord(await this.auth.getCurrentDayAttendance(this.userId));
+      if (record) this.status.set(record.status ?? '');
+    } catch (error) {
+      console.error('Error fetching attendance:', error);
+    }
+  }
+}
