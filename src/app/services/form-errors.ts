@@ -1,0 +1,42 @@
+import { Injectable, inject } from '@angular/core';
+
+import { ApiError } from './api-error';
+import { ErrorResponse } from './records';
+import { ToastService } from './toast.service';
+
+/** Shown when a form's request got no readable answer from the server. */
+export const NOT_SENT_TEXT = 'The request did not reach the server. Please check your connection and try again.';
+
+/**
+ * The messages of a refused form, in the order the server lists its fields and each field's texts;
+ * without `errors` the `message` alone; none when `errors` is there but empty.
+ */
+export function formErrorMessages(body: ErrorResponse | undefined): string[] {
+  if (!body) return [];
+  const errors = body.errors;
+  if (errors !== undefined && errors !== null && typeof errors === 'object') {
+    return Object.values(errors).flatMap((texts) =>
+      (Array.isArray(texts) ? texts : [texts]).filter((text): text is string => typeof text === 'string'),
+    );
+  }
+  return typeof body.message === 'string' && body.message !== '' ? [body.message] : [];
+}
+
+/** How every form tells the user that its request failed. */
+@Injectable({ providedIn: 'root' })
+export class FormErrors {
+  private readonly toast = inject(ToastService);
+
+  /**
+   * One toast per server message, all started together. A failure without a JSON body (no answer,
+   * or an unreadable one) says that the request did not reach the server.
+   */
+  show(error: unknown): void {
+    const body = error instanceof ApiError ? error.body : undefined;
+    if (!body) {
+      void this.toast.show(NOT_SENT_TEXT);
+      return;
+    }
+    for (const message of formErrorMessages(body)) void this.toast.show(message);
+  }
+}
