@@ -1,0 +1,81 @@
+// `npm test`: every test layer in turn (app unit tests, server tests, browser tests, config checks),
+// then one closing line "N passed, N failed" summed over all of them. Exits non-zero on any failure.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, '.test-out');
+const run = (cmd, args, env = {}) =>
+  spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status;
+
+if (run(process.execPath, ['scripts/ensure-deps.mjs', '--browser']) !== 0) process.exit(1);
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+
+const layers = [];
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+function layer(name, status, counts) {
+  // A runner that failed without reporting anything still counts as one failure.
+  const failed = counts ? counts.failed : 0;
+  layers.push({ name, passed: counts?.passed ?? 0, failed: status !== 0 && failed === 0 ? 1 : failed });
+}
+
+// 1. App unit tests (Angular's unit-test builder on Vitest).
+{
+  const file = join(out, 'unit.json');
+  const status = run('npx', ['ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${file}`]);
+  const report = readJson(file);
+  layer('app unit tests', status, report && { passed: report.numPassedTests, failed: report.numFailedTests });
+}
+
+// 2. Server tests on real SQLite in temporary folders.
+{
+  const tap = join(out, 'server.tap');
+  const files = readdirSync(join(root, 'server', 'test'))
+    .filter((name) => name.endsWith('.test.ts'))
+    .map((name) => join('server', 'test', name));
+  const status = run(process.execPath, [
+    '--import', 'tsx', '--test',
+    '--test-reporter=spec', '--test-reporter-destination=stdout',
+    '--test-reporter=tap', `--test-reporter-destination=${tap}`,
+    ...files,
+  ]);
+  const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
+  const count = (key) => Number(text.match(new RegExp(`^# ${key} (\\d+)$`, 'm'))?.[1] ?? 0);
+  layer('server tests', status, text ? { passed: count('pass'), failed: count('fail') } : null);
+}
+
+// 3. Type checks, and the settings of the phone shells; each counts as one test.
+function check(name, status) {
+  layer(name, status, { passed: status === 0 ? 1 : 0, failed: status === 0 ? 0 : 1 });
+}
+check('server type check', run('npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']));
+check('app type check of the tests', run('npx', ['tsc', '-p', 'tsconfig.spec.json', '--noEmit']));
+if (existsSync(join(root, 'scripts', 'check-shells.mjs'))) {
+  check('phone shell settings', run(process.execPath, ['scripts/check-shells.mjs']));
+}
+
+// 4. Browser tests of the built app against the real reference server.
+{
+  const status = run('npx', ['playwright', 'test']);
+  const report = readJson(join(out, 'e2e.json'));
+  const stats = report?.stats;
+  layer('browser tests', status, stats && { passed: stats.expected + (stats.flaky ?? 0), failed: stats.unexpected });
+}
+
+console.log('\nTest layers:');
+for (const { name, passed, failed } of layers) console.log(`  ${name}: ${passed} passed, ${failed} failed`);
+const passed = layers.reduce((sum, entry) => sum + entry.passed, 0);
+const failed = layers.reduce((sum, entry) => sum + entry.failed, 0);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

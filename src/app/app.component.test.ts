@@ -1,0 +1,122 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { AppComponent } from './app.component';
+import { AuthService } from './services/auth.service';
+import { SessionService } from './services/session.service';
+import { FakeDevice, fakeDevice } from './testing/fakes';
+
+@Component({ template: '' })
+class BlankPage {}
+
+interface Shell {
+  device: FakeDevice;
+  nav: { navigateRoot: ReturnType<typeof vi.spyOn>; navigateForward: ReturnType<typeof vi.spyOn> };
+  alerts: { create: ReturnType<typeof vi.fn>; present: ReturnType<typeof vi.fn> };
+  checkVersion: ReturnType<typeof vi.fn>;
+  router: Router;
+  component: AppComponent;
+}
+
+async function startShell(storedUser: string | null, versionReply: Promise<unknown> = Promise.resolve(null)): Promise<Shell> {
+  const device = fakeDevice();
+  if (storedUser !== null) device.storage.setItem('user', storedUser);
+  const present = vi.fn(async () => undefined);
+  const alerts = { create: vi.fn(async () => ({ present })), present };
+  const checkVersion = vi.fn(() => versionReply);
+  TestBed.configureTestingModule({
+    providers: [
+      ...device.providers,
+      provideIonicAngular(),
+      provideRouter([
+        { path: 'my-menu', component: BlankPage },
+        { path: 'leaves', component: BlankPage },
+      ]),
+      { provide: AlertController, useValue: alerts },
+      { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
+      { provide: AuthService, useValue: { checkVersion } },
+    ],
+  });
+  // The real controller serves the router outlet; the shell's own navigations are only recorded.
+  const controller = TestBed.inject(NavController);
+  const nav = {
+    navigateRoot: vi.spyOn(controller, 'navigateRoot').mockResolvedValue(true),
+    navigateForward: vi.spyOn(controller, 'navigateForward').mockResolvedValue(true),
+  };
+  await TestBed.inject(SessionService).restore();
+  const fixture = TestBed.createComponent(AppComponent);
+  await fixture.whenStable();
+  return { device, nav, alerts, checkVersion, router: TestBed.inject(Router), component: fixture.componentInstance };
+}
+
+describe('AppComponent start-up', () => {
+  it.each([
+    ['no stored user', null, '/login', false],
+    ['a stored user', '{"id":4,"name":"Asha"}', '/my-menu', true],
+    ['unreadable user text', '{not json', '/login', false],
+  ])('with %s: the first screen and the back rule', async (_name, stored, firstScreen, backRule) => {
+    const shell = await startShell(stored);
+    expect(shell.nav.navigateRoot).toHaveBeenCalledWith(firstScreen);
+    expect(shell.device.appControl.handlers.map((h) => h.priority)).toEqual(backRule ? [10] : []);
+    expect(shell.checkVersion).toHaveBeenCalledWith('1.0.7');
+  });
+
+  it('back on the dashboard leaves the app; anywhere else it opens the dashboard', async () => {
+    const shell = await startShell('{"id":4}');
+    await shell.router.navigateByUrl('/leaves');
+    shell.device.appControl.pressBack();
+    expect(shell.nav.navigateForward).toHaveBeenCalledWith('/my-menu');
+    expect(shell.device.appControl.exits).toBe(0);
+
+    await shell.router.navigateByUrl('/my-menu');
+    shell.device.appControl.pressBack();
+    expect(shell.device.appControl.exits).toBe(1);
+  });
+
+  it.each([
+    [{ success: true, data: false }, true],
+    [{ success: true, data: '0' }, true],
+    [{ success: true, data: true }, false],
+    [{ success: true, data: null }, false],
+    [{ success: true }, false],
+    [null, false],
+  ])('version reply %j shows the lasting update alert: %s', async (reply, shown) => {
+    const shell = await startShell(null, Promise.resolve(reply));
+    await new Promise((r) => setTimeout(r));
+    if (shown) {
+      expect(shell.alerts.create).toHaveBeenCalledWith({
+        header: 'Alert',
+        subHeader: 'Please update...',
+        message: 'You are using an old version please update the app to latest version.',
+        backdropDismiss: false,
+        buttons: [],
+      });
+      expect(shell.alerts.present).toHaveBeenCalled();
+    } else {
+      expect(shell.alerts.create).not.toHaveBeenCalled();
+    }
+  });
+
+  it('a failed version check shows nothing', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const shell = await startShell(null, Promise.reject(new Error('offline')));
+    await new Promise((r) => setTimeout(r));
+    expect(shell.alerts.create).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalled();
+    error.mockRestore();
+  });
+
+  it('logout erases the stored sign-in and opens the login screen', async () => {
+    const shell = await startShell('{"id":4}');
+    shell.device.tokens.value = 'tok';
+    await shell.component.logout();
+    expect(shell.device.storage.values.size).toBe(0);
+    expect(shell.device.tokens.value).toBeNull();
+    expect(shell.nav.navigateForward).toHaveBeenCalledWith('/login');
+  });
+});

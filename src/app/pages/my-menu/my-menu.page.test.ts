@@ -1,0 +1,57 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+
+import { AuthService } from '../../services/auth.service';
+import { fakeDevice } from '../../testing/fakes';
+import { MyMenuPage } from './my-menu.page';
+
+function setup(reply: () => Promise<unknown>, storedUser: string | null = '{"id":12}') {
+  const device = fakeDevice();
+  if (storedUser) device.storage.setItem('user', storedUser);
+  const getCurrentDayAttendance = vi.fn(reply);
+  const nav = { navigateForward: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    providers: [
+      ...device.providers,
+      { provide: AuthService, useValue: { getCurrentDayAttendance } },
+      { provide: NavController, useValue: nav },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new MyMenuPage());
+  const status = () => (page as unknown as { status: () => string }).status();
+  return { page, status, getCurrentDayAttendance, nav };
+}
+
+const settle = () => new Promise((r) => setTimeout(r));
+
+describe('MyMenuPage status', () => {
+  it.each([
+    ['JSON null', async () => null, 'Not Avalable'],
+    ['a record without check-in', async () => ({ check_in_time: null, status: 'Present' }), 'Not Avalable'],
+    ['a punched-in day', async () => ({ check_in_time: '2026-12-22 09:01:00', status: 'Late' }), 'Late'],
+    ['a punched-in day without status', async () => ({ check_in_time: '2026-12-22 09:01:00' }), ''],
+    ['a failure', async () => Promise.reject(new Error('offline')), 'Not Avalable'],
+  ])('%s shows %j', async (_name, reply, shown) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const t = setup(reply);
+    t.page.ngOnInit();
+    await settle();
+    expect(t.getCurrentDayAttendance).toHaveBeenCalledWith(12);
+    expect(t.status()).toBe(shown);
+  });
+
+  it('sends nothing without a stored user', async () => {
+    const t = setup(async () => ({ check_in_time: 'x', status: 'Present' }), null);
+    t.page.ngOnInit();
+    await settle();
+    expect(t.getCurrentDayAttendance).not.toHaveBeenCalled();
+    expect(t.status()).toBe('Not Avalable');
+  });
+
+  it('tiles and the bell open their screens forward', () => {
+    const t = setup(async () => null);
+    t.page.navigateTo('/map');
+    t.page.openNotification();
+    expect(t.nav.navigateForward.mock.calls).toEqual([['/map'], ['/notifications']]);
+  });
+});
