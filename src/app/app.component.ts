@@ -36,6 +36,7 @@ import { filter, map } from 'rxjs';
 import { environment } from '../environments/environment';
 import { MenuEntry, appPages } from './menu-entries';
 import { AppControl } from './platform/app-control';
+import { PushMessage, PushService } from './platform/push';
 import { AuthService } from './services/auth.service';
 import { SessionService } from './services/session.service';
 import { isVersionRefused } from './services/version-check';
@@ -71,6 +72,7 @@ export class AppComponent {
   private readonly alerts = inject(AlertController);
   private readonly appControl = inject(AppControl);
   private readonly router = inject(Router);
+  private readonly push = inject(PushService);
 
   /** `id` of the user stored at start; 0 when none was. */
   protected userId = 0;
@@ -143,11 +145,43 @@ export class AppComponent {
     });
   }
 
+  /**
+   * Registers the phone for push messages and shows those that arrive while the app is in front.
+   * A token is sent for whoever is signed in when it arrives, so after a logout and another
+   * sign-in in the same run the phone is never filed under the previous user.
+   */
+  async initializePushNotifications(): Promise<void> {
+    if (!this.appControl.isNativeApp()) {
+      console.log('Push notifications are not supported on the web.');
+      return;
+    }
+    let permission = await this.push.checkPermission();
+    // Only a phone that was never asked gets the dialog; a refusal is never asked again.
+    if (permission === 'prompt') permission = await this.push.requestPermission();
+    if (permission !== 'granted') {
+      console.error('Push Notification permission denied');
+      return;
+    }
+    await this.push.onRegistration((token) => this.sendPushToken(token));
+    await this.push.onMessage((message) => this.push.showMessageBox(pushMessageText(message)));
+    await this.push.register();
+  }
+
+  private sendPushToken(token: string): void {
+    const user = this.session.signedInUser();
+    if (!user) return;
+    // The reply and any failure are ignored; a new token is sent when the service issues one.
+    this.auth.saveFcmToken(user.id, token).catch(() => undefined);
+  }
+
   private start(openedPath: string): void {
     const user = this.session.readUser();
     let firstScreen = '/login';
     if (user) {
       this.userId = user.id;
+      this.initializePushNotifications().catch((error: unknown) =>
+        console.error('Push registration failed:', error),
+      );
       this.initializeBackButton();
       firstScreen = '/my-menu';
     }
@@ -178,4 +212,10 @@ export class AppComponent {
     });
     await alert.present();
   }
+}
+
+/** The message box text: the title, a line break and the body, a missing part as empty text. */
+export function pushMessageText(message: PushMessage): string {
+  const part = (value: unknown): string => (typeof value === 'string' ? value : '');
+  return `${part(message.title)}\n${part(message.body)}`;
 }

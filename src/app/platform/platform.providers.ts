@@ -6,6 +6,7 @@ import { CapacitorDeviceIdentity, DeviceIdentity } from './device-identity';
 import { CanvasImageEncoder, ImageEncoder } from './image-encoder';
 import { CapacitorKeyValueStorage, KeyValueStorage } from './key-value-storage';
 import { CapacitorPositionService, PositionService } from './position';
+import { CapacitorPushService, PushService } from './push';
 import { TokenStorage, createTokenStorage } from './token-storage';
 
 /** Device services used by the running app; tests provide fakes for the same abstract classes. */
@@ -17,6 +18,7 @@ const deviceServices: Provider[] = [
   { provide: CameraService, useClass: CapacitorCameraService },
   { provide: PositionService, useClass: CapacitorPositionService },
   { provide: ImageEncoder, useClass: CanvasImageEncoder },
+  { provide: PushService, useClass: CapacitorPushService },
 ];
 
 export function providePlatform(): EnvironmentProviders {
