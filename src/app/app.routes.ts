@@ -12,5 +12,9 @@ export const routes: Routes = [
     path: 'my-menu',
     loadComponent: () => import('./pages/my-menu/my-menu.page').then((m) => m.MyMenuPage),
   },
+  {
+    path: 'splash',
+    loadComponent: () => import('./splash/splash/splash.page').then((m) => m.SplashPage),
+  },
   // More screens are added below this line.
 ];
