@@ -16,5 +16,28 @@ export const routes: Routes = [
     path: 'splash',
     loadComponent: () => import('./splash/splash/splash.page').then((m) => m.SplashPage),
   },
+  {
+    path: 'travel-allowance',
+    loadComponent: () =>
+      import('./pages/travel-allowance/travel-allowance.page').then((m) => m.TravelAllowancePage),
+  },
+  {
+    path: 'travel-allowance-modal',
+    loadComponent: () =>
+      import('./pages/travel-allowance-modal/travel-allowance-modal.page').then((m) => m.TravelAllowanceModalPage),
+  },
+  {
+    path: 'team-contacts',
+    loadComponent: () => import('./pages/team-contacts/team-contacts.page').then((m) => m.TeamContactsPage),
+  },
+  {
+    path: 'availability-sheets',
+    loadComponent: () =>
+      import('./pages/availability-sheets/availability-sheets.page').then((m) => m.AvailabilitySheetsPage),
+  },
+  {
+    path: 'sheet-iframe/:url',
+    loadComponent: () => import('./pages/sheet-iframe/sheet-iframe.page').then((m) => m.SheetIframePage),
+  },
   // More screens are added below this line.
 ];

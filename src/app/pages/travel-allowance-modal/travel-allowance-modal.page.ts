@@ -1,0 +1,114 @@
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+
+import { CameraService } from '../../platform/camera';
+import { ImageEncoder } from '../../platform/image-encoder';
+import { AuthService } from '../../services/auth.service';
+import { FormErrors } from '../../services/form-errors';
+import { BillSubmission } from '../../services/records';
+import { SessionService } from '../../services/session.service';
+
+const JPEG_PREFIX = 'data:image/jpeg;base64,';
+/** Matches the camera's own quality of 90 when a picked picture has to be re-encoded. */
+const JPEG_QUALITY = 0.9;
+
+@Component({
+  selector: 'app-travel-allowance-modal',
+  templateUrl: './travel-allowance-modal.page.html',
+  styleUrl: './travel-allowance-modal.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonItem, IonInput, IonLabel],
+})
+export class TravelAllowanceModalPage implements OnInit {
+  private readonly auth = inject(AuthService);
+  private readonly session = inject(SessionService);
+  private readonly camera = inject(CameraService);
+  private readonly encoder = inject(ImageEncoder);
+  private readonly loadings = inject(LoadingController);
+  private readonly formErrors = inject(FormErrors);
+  private readonly nav = inject(NavController);
+  /** The modal this form is shown in; none when it was opened by its own path. */
+  private readonly modal = inject(IonModalToken, { optional: true });
+
+  readonly userId = signal(0);
+  readonly amount = signal<number | null>(null);
+  readonly billPhoto = signal<string | null>(null);
+  readonly canSubmit = computed(() => {
+    const amount = this.amount();
+    return amount !== null && amount !== 0 && this.billPhoto() !== null;
+  });
+  /** Set from the tap until the reply, so a second tap before the indicator is up sends nothing. */
+  private submitting = false;
+
+  ngOnInit(): void {
+    const user = this.session.readUser();
+    if (user) this.userId.set(user.id);
+  }
+
+  protected setAmount(value: number | null): void {
+    this.amount.set(typeof value === 'number' && Number.isFinite(value) ? value : null);
+  }
+
+  /** A new photo replaces the one before; a cancelled or failed camera keeps it. */
+  async takePhoto(): Promise<void> {
+    try {
+      const photo = await this.camera.takeBillPhoto();
+      this.billPhoto.set(await this.asJpeg(photo));
+    } catch (error) {
+      console.error('Camera error:', error);
+    }
+  }
+
+  /** The photo is sent as it comes when it is JPEG; any other format is re-encoded so its label is true. */
+  private async asJpeg(photo: { base64: string; format: string }): Promise<string> {
+    const format = (photo.format ?? '').toLowerCase();
+    if (format === 'jpeg' || format === 'jpg') return JPEG_PREFIX + photo.base64;
+    return this.encoder.toJpeg(`data:image/${format};base64,${photo.base64}`, JPEG_QUALITY);
+  }
+
+  submission(): BillSubmission {
+    return { user_id: this.userId(), amount: this.amount(), bill_photo: this.billPhoto() };
+  }
+
+  async submitBill(): Promise<void> {
+    if (this.submitting || !this.canSubmit()) return;
+    this.submitting = true;
+    try {
+      const loading = await this.loadings.create({ message: 'Submitting...' });
+      await loading.present();
+      try {
+        await this.auth.submitBill(this.submission());
+      } catch (error) {
+        await loading.dismiss();
+        console.error('Error submitting bill:', error);
+        this.formErrors.show(error);
+        return;
+      }
+      await loading.dismiss();
+      await this.close({ refresh: true });
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  closeModal(): void {
+    void this.close(undefined);
+  }
+
+  private async close(result: { refresh: boolean } | undefined): Promise<void> {
+    if (this.modal) await this.modal.dismiss(result);
+    else await this.nav.back();
+  }
+}
