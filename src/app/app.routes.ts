@@ -39,5 +39,19 @@ export const routes: Routes = [
     path: 'sheet-iframe/:url',
     loadComponent: () => import('./pages/sheet-iframe/sheet-iframe.page').then((m) => m.SheetIframePage),
   },
+  { path: 'leaves', loadComponent: () => import('./pages/leaves/leaves.page').then((m) => m.LeavesPage) },
+  {
+    path: 'apply-leave',
+    loadComponent: () => import('./pages/apply-leave/apply-leave.page').then((m) => m.ApplyLeavePage),
+  },
+  { path: 'task', loadComponent: () => import('./pages/task/task.page').then((m) => m.TaskPage) },
+  {
+    path: 'task-details',
+    loadComponent: () => import('./pages/task-details/task-details.page').then((m) => m.TaskDetailsPage),
+  },
+  {
+    path: 'assign-tasks',
+    loadComponent: () => import('./pages/assign-tasks/assign-tasks.page').then((m) => m.AssignTasksPage),
+  },
   // More screens are added below this line.
 ];

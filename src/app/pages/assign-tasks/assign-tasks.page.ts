@@ -1,0 +1,170 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonPopover } from '@ionic/angular/ion-popover';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { addCircleOutline } from 'ionicons/icons';
+
+import { AuthService } from '../../services/auth.service';
+import { FormErrors } from '../../services/form-errors';
+import { ContactRecord, NewTaskRequest, readList } from '../../services/records';
+import { SessionService } from '../../services/session.service';
+import { eventValue } from '../../shared/event-value';
+import { mediumDateText, pickedDate } from '../../shared/picked-date';
+
+type Priority = Exclude<NewTaskRequest['priority'], ''>;
+
+export interface PriorityOption {
+  value: Priority;
+  label: string;
+}
+
+export const PRIORITY_OPTIONS: readonly PriorityOption[] = [
+  { value: 'high', label: 'High' },
+  { value: 'medium', label: 'Medium' },
+  { value: 'low', label: 'Low' },
+];
+
+type TextField = 'name' | 'description' | 'note';
+
+@Component({
+  selector: 'app-assign-tasks',
+  templateUrl: './assign-tasks.page.html',
+  styleUrl: './assign-tasks.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonTextarea,
+    IonSelect,
+    IonSelectOption,
+    IonPopover,
+    IonDatetime,
+    IonIcon,
+    IonSpinner,
+  ],
+})
+export class AssignTasksPage implements OnInit, OnDestroy {
+  private readonly auth = inject(AuthService);
+  private readonly session = inject(SessionService);
+  private readonly formErrors = inject(FormErrors);
+  private readonly nav = inject(NavController);
+  /** The modal this form is shown in; none when it was opened by its path. */
+  private readonly ownModal = inject(IonModalToken, { optional: true });
+
+  /** The new task as it will be sent; the wire names `assine_name` and `assign_by` are the server's. */
+  protected readonly task = signal<NewTaskRequest>({
+    name: '',
+    description: '',
+    priority: '',
+    assigned_to: '',
+    schedule_date: '',
+    note: '',
+    assine_name: '',
+    assign_by: 1,
+  });
+  protected readonly isSubmitting = signal(false);
+  protected readonly priorityOptions = PRIORITY_OPTIONS;
+  protected readonly assignOptions = signal<ContactRecord[]>([]);
+  protected readonly scheduleDateText = computed(() => mediumDateText(this.task().schedule_date));
+  /** Set once the form has closed in any way, so a late reply closes nothing. */
+  private closed = false;
+
+  constructor() {
+    addIcons({ addCircleOutline });
+  }
+
+  ngOnInit(): void {
+    const user = this.session.readUser();
+    if (!user) return;
+    this.setField('assine_name', typeof user.name === 'string' ? user.name : '');
+    this.setField('assign_by', user.id);
+    void this.loadAssignOptions();
+  }
+
+  ngOnDestroy(): void {
+    this.closed = true;
+  }
+
+  protected onTextInput(field: TextField, event: Event): void {
+    const value = eventValue(event);
+    this.setField(field, typeof value === 'string' ? value : '');
+  }
+
+  protected onPriorityChange(event: Event): void {
+    const value = eventValue(event);
+    this.setField('priority', PRIORITY_OPTIONS.find((option) => option.value === value)?.value ?? '');
+  }
+
+  protected onAssigneesChange(event: Event): void {
+    const value = eventValue(event);
+    const ids = (Array.isArray(value) ? value : [value]).filter(
+      (id): id is number => typeof id === 'number' && Number.isInteger(id),
+    );
+    this.setField('assigned_to', ids);
+  }
+
+  protected onDatePicked(event: Event, popover: IonPopover): void {
+    this.setField('schedule_date', pickedDate(eventValue(event)));
+    void popover.dismiss();
+  }
+
+  async onSubmit(): Promise<void> {
+    if (this.isSubmitting()) return;
+    this.isSubmitting.set(true);
+    try {
+      await this.auth.submitTask(this.task());
+    } catch (error) {
+      console.error('Error creating task:', error);
+      this.isSubmitting.set(false);
+      // Also after the form was closed, as the user would otherwise take the task for created.
+      this.formErrors.show(error);
+      return;
+    }
+    this.close();
+    this.isSubmitting.set(false);
+  }
+
+  closeModal(): void {
+    this.close();
+  }
+
+  private async loadAssignOptions(): Promise<void> {
+    try {
+      this.assignOptions.set(readList(await this.auth.getUsers()));
+    } catch (error) {
+      console.error('Error fetching users:', error);
+    }
+  }
+
+  private close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.ownModal) void this.ownModal.dismiss();
+    else void this.nav.back();
+  }
+
+  private setField<K extends keyof NewTaskRequest>(field: K, value: NewTaskRequest[K]): void {
+    this.task.update((task) => ({ ...task, [field]: value }));
+  }
+}

@@ -1,0 +1,145 @@
+import { ChangeDetectionStrategy, Component, Input, OnDestroy, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonPopover } from '@ionic/angular/ion-popover';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { send } from 'ionicons/icons';
+
+import { AuthService } from '../../services/auth.service';
+import { FormErrors } from '../../services/form-errors';
+import { TaskRecord } from '../../services/records';
+import { eventValue } from '../../shared/event-value';
+import { pickedDate } from '../../shared/picked-date';
+
+/** What the details hand back to the task list when they close after a change. */
+export interface TaskDetailsResult {
+  updatedTask?: TaskRecord;
+}
+
+@Component({
+  selector: 'app-task-details',
+  templateUrl: './task-details.page.html',
+  styleUrl: './task-details.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonIcon,
+    IonItem,
+    IonPopover,
+    IonDatetime,
+  ],
+})
+export class TaskDetailsPage implements OnDestroy {
+  private readonly auth = inject(AuthService);
+  private readonly formErrors = inject(FormErrors);
+  private readonly nav = inject(NavController);
+  /** The sheet this screen is shown in; none when it was opened by its path. */
+  private readonly ownModal = inject(IonModalToken, { optional: true });
+
+  private readonly taskValue = signal<TaskRecord | undefined>(undefined);
+  /** The date picked for a re-schedule; empty until one is picked. */
+  protected readonly schedule_date = signal('');
+  protected readonly shown = computed(() => {
+    const task = this.taskValue();
+    return {
+      name: text(task?.name),
+      description: text(task?.description),
+      priority: text(task?.priority),
+      dueDate: text(task?.schedule_date),
+      status: task?.is_completed ? 'Completed' : 'Pending',
+      note: text(task?.note),
+      completed: Boolean(task?.is_completed),
+    };
+  });
+  /** Set once the screen has closed in any way, so a late reply closes nothing. */
+  private closed = false;
+
+  /** The task shown and changed, set by the task list when it opens this screen. */
+  @Input() set task(task: TaskRecord | undefined) {
+    this.taskValue.set(task);
+  }
+  get task(): TaskRecord | undefined {
+    return this.taskValue();
+  }
+
+  /** The signed-in user, sent as the one making the change. */
+  @Input() userId = 0;
+
+  constructor() {
+    addIcons({ send });
+  }
+
+  ngOnDestroy(): void {
+    this.closed = true;
+  }
+
+  protected onDatePicked(event: Event, popover: IonPopover): void {
+    this.schedule_date.set(pickedDate(eventValue(event)));
+    void popover.dismiss();
+  }
+
+  closeModal(): void {
+    this.close(undefined);
+  }
+
+  async markAsComplete(): Promise<void> {
+    const task = this.task;
+    if (!task) return;
+    try {
+      await this.auth.updateTaskStatus(this.userId, task.id, true);
+    } catch (error) {
+      this.failed(error);
+      return;
+    }
+    this.close({ updatedTask: { ...task, is_completed: true } });
+  }
+
+  async reSchedule(): Promise<void> {
+    const task = this.task;
+    if (!task) return;
+    const date = this.schedule_date();
+    try {
+      await this.auth.updateSchedule(this.userId, task.id, date);
+    } catch (error) {
+      this.failed(error);
+      return;
+    }
+    this.close({ updatedTask: { ...task, schedule_date: date } });
+  }
+
+  private failed(error: unknown): void {
+    console.error('Error updating task:', error);
+    this.formErrors.show(error);
+  }
+
+  private close(result: TaskDetailsResult | undefined): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.ownModal) void this.ownModal.dismiss(result);
+    else void this.nav.back();
+  }
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
