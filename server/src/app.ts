@@ -1,0 +1,67 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import type { Config } from './config';
+import { openDatabase, type Db } from './db';
+import { isLocalTime, pickerDate } from './lib/times';
+import { installAuth } from './plugins/auth';
+import { STATUS_MESSAGES, installErrorHandler } from './plugins/errors';
+import { installCors, installSheets, installStorage, installWww } from './plugins/web';
+import { attendanceRoutes } from './routes/attendance';
+import { sessionRoutes } from './routes/session';
+import './types';
+
+export interface AppDeps {
+  /** An open, migrated database; when given, the caller closes it. */
+  db?: Db;
+  /** Logger switch for tests; defaults to the configured level. */
+  logger?: boolean;
+}
+
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: deps.logger === false ? false : { level: config.logLevel },
+    bodyLimit: 1024 * 1024,
+    requestTimeout: 30_000,
+    connectionTimeout: 60_000,
+    keepAliveTimeout: 10_000,
+    trustProxy: false,
+    return503OnClosing: true,
+    ajv: {
+      customOptions: {
+        allErrors: true,
+        verbose: true,
+        coerceTypes: true,
+        removeAdditional: true,
+        useDefaults: true,
+        formats: {
+          'local-time': { type: 'string', validate: isLocalTime },
+          'picker-date': { type: 'string', validate: (t: string) => pickerDate(t) !== null },
+        },
+      },
+    },
+  });
+
+  const ownsDb = deps.db === undefined;
+  const db = deps.db ?? openDatabase(config.dbFile);
+  app.decorate('db', db);
+  app.decorate('config', config);
+  if (ownsDb) app.addHook('onClose', async () => db.close());
+
+  installErrorHandler(app);
+  await installCors(app);
+  await installStorage(app);
+  await installSheets(app);
+
+  await app.register(
+    async (api) => {
+      installAuth(api);
+      api.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: STATUS_MESSAGES[404] }));
+      await api.register(sessionRoutes);
+      await api.register(attendanceRoutes);
+    },
+    { prefix: '/api' },
+  );
+
+  await installWww(app, () => ({ message: STATUS_MESSAGES[404] }));
+  return app;
+}

@@ -1,0 +1,264 @@
+import type { Db } from './db';
+import { HttpError, invalid } from './lib/http-error';
+import { removePhoto, savePhoto, type PhotoKind } from './lib/photos';
+import {
+  WEEKDAY_SHORT,
+
+  clockText,
+  daysInMonth,
+  hoursText,
+  secondsBetween,
+  secondsOfDay,
+  weekday,
+} from './lib/times';
+
+export type DayStatus = 'Present' | 'Late' | 'Holiday' | 'Week day off' | 'absent';
+
+export interface AttendanceRow {
+  id: number;
+  user_id: number;
+  work_date: string;
+  kind: 'punch' | 'weekoff';
+  check_in_time: string | null;
+  check_out_time: string | null;
+  status: string;
+  photo_path: string | null;
+  checkout_photo_path: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  travel_expense: number;
+}
+
+export interface AttendanceRecord {
+  id: number;
+  user_id: number;
+  date: string;
+  check_in_time: string | null;
+  check_out_time: string | null;
+  photo_path: string | null;
+  checkout_photo_path: string | null;
+  status: string;
+  latitude: number | null;
+  longitude: number | null;
+  travel_expense: number;
+}
+
+export interface AttendanceDay {
+  date: string;
+  day: string;
+  start_time: string;
+  end_time: string;
+  hours_worked: string;
+  status: DayStatus;
+}
+
+export interface Photo {
+  bytes: Buffer;
+  kind: PhotoKind;
+}
+
+export function toRecord(row: AttendanceRow): AttendanceRecord {
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    date: row.work_date,
+    check_in_time: row.check_in_time,
+    check_out_time: row.check_out_time,
+    photo_path: row.photo_path,
+    checkout_photo_path: row.checkout_photo_path,
+    status: row.status,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    travel_expense: row.travel_expense,
+  };
+}
+
+/** "Late" for a punch in after the start of the working day ("HH:mm"), else "Present". */
+export function punchStatus(startTime: string, workdayStart: string): 'Present' | 'Late' {
+  const [h, m] = workdayStart.split(':').map(Number) as [number, number];
+  return secondsOfDay(startTime) > h * 3600 + m * 60 ? 'Late' : 'Present';
+}
+
+export const NO_TIME = '--:--';
+
+/** The attendance store of one database. */
+export class AttendanceStore {
+  private readonly byDay;
+  private readonly insertPunch;
+  private readonly weekoffToPunch;
+  private readonly insertWeekoff;
+  private readonly checkOut;
+  private readonly month;
+
+  constructor(
+    private readonly db: Db,
+    private readonly storageDir: string,
+  ) {
+    this.byDay = db.prepare<[number, string], AttendanceRow>('SELECT * FROM attendance WHERE user_id = ? AND work_date = ?');
+    this.insertPunch = db.prepare<[number, string, string, string, string, number, number]>(
+      `INSERT INTO attendance (user_id, work_date, kind, check_in_time, status, photo_path, latitude, longitude)
+       VALUES (?, ?, 'punch', ?, ?, ?, ?, ?)`,
+    );
+    this.weekoffToPunch = db.prepare<[string, string, string, number, number, number]>(
+      `UPDATE attendance SET kind = 'punch', check_in_time = ?, status = ?, photo_path = ?, latitude = ?, longitude = ?
+        WHERE id = ? AND kind = 'weekoff'`,
+    );
+    this.insertWeekoff = db.prepare<[number, string]>(
+      `INSERT INTO attendance (user_id, work_date, kind, status) VALUES (?, ?, 'weekoff', 'Week day off')`,
+    );
+    this.checkOut = db.prepare<[string, string, number | null, number | null, number, number]>(
+      `UPDATE attendance SET check_out_time = ?, checkout_photo_path = ?, checkout_latitude = ?,
+              checkout_longitude = ?, travel_expense = ?
+        WHERE id = ? AND check_out_time IS NULL`,
+    );
+    this.month = db.prepare<[{ start: string; end: string; user: number }], {
+      day: string;
+      kind: string | null;
+      check_in_time: string | null;
+      check_out_time: string | null;
+      status: string | null;
+      holiday: string | null;
+    }>(
+      `WITH RECURSIVE days(d) AS (
+         SELECT @start UNION ALL SELECT date(d, '+1 day') FROM days WHERE d < @end
+       )
+       SELECT days.d AS day, a.kind, a.check_in_time, a.check_out_time, a.status, h.name AS holiday
+         FROM days
+         LEFT JOIN attendance a ON a.user_id = @user AND a.work_date = days.d
+         LEFT JOIN holidays h ON h.date = days.d
+        ORDER BY days.d`,
+    );
+  }
+
+  current(userId: number, today: string): AttendanceRecord | null {
+    const row = this.byDay.get(userId, today);
+    return row ? toRecord(row) : null;
+  }
+
+  /**
+   * Stores the day's punch in. A day that already has one keeps it and answers with it; a day
+   * marked as week day off becomes a working day.
+   */
+  punchIn(
+    userId: number,
+    today: string,
+    input: { startTime: string; photo: Photo; latitude: number; longitude: number; workdayStart: string },
+  ): { record: AttendanceRecord; created: boolean } {
+    if (input.startTime.slice(0, 10) !== today) {
+      throw invalid({ start_time: ['The punch-in time must be on today\'s date.'] });
+    }
+    const existing = this.byDay.get(userId, today);
+    if (existing && existing.kind === 'punch') return { record: toRecord(existing), created: false };
+    const status = punchStatus(input.startTime, input.workdayStart);
+    const photoPath = savePhoto(this.storageDir, 'selfies', input.photo);
+    try {
+      const row = this.db.transaction(() => {
+        if (existing) {
+          this.weekoffToPunch.run(input.startTime, status, photoPath, input.latitude, input.longitude, existing.id);
+        } else {
+          this.insertPunch.run(userId, today, input.startTime, status, photoPath, input.latitude, input.longitude);
+        }
+        return this.byDay.get(userId, today);
+      })();
+      if (!row) throw new Error('punch in row vanished');
+      return { record: toRecord(row), created: true };
+    } catch (error) {
+      removePhoto(this.storageDir, photoPath);
+      throw error;
+    }
+  }
+
+  punchOut(
+    userId: number,
+    today: string,
+    input: { punchOutTime: string; photo: Photo; latitude: number | null; longitude: number | null; travelExpense: number },
+  ): AttendanceRecord {
+    const row = this.byDay.get(userId, today);
+    if (!row || row.kind !== 'punch' || row.check_in_time === null) {
+      throw new HttpError(409, 'You have not punched in today.');
+    }
+    if (row.check_out_time !== null) throw new HttpError(409, 'You have already punched out today.');
+    if (input.punchOutTime.slice(0, 10) !== today) {
+      throw invalid({ punch_out_time: ['The punch-out time must be on today\'s date.'] });
+    }
+    if (input.punchOutTime < row.check_in_time) {
+      throw invalid({ punch_out_time: ['The punch-out time may not be before the punch-in time.'] });
+    }
+    const photoPath = savePhoto(this.storageDir, 'selfies', input.photo);
+    try {
+      const updated = this.db.transaction(() => {
+        const changed = this.checkOut.run(
+          input.punchOutTime,
+          photoPath,
+          input.latitude,
+          input.longitude,
+          input.travelExpense,
+          row.id,
+        ).changes;
+        if (changed !== 1) throw new HttpError(409, 'You have already punched out today.');
+        return this.byDay.get(userId, today);
+      })();
+      if (!updated) throw new Error('punch out row vanished');
+      return toRecord(updated);
+    } catch (error) {
+      removePhoto(this.storageDir, photoPath);
+      throw error;
+    }
+  }
+
+  /** Marks the day as a week day off; a day already punched in is refused, a repeat is harmless. */
+  weekdayOff(userId: number, today: string): AttendanceRecord {
+    return this.db.transaction(() => {
+      const existing = this.byDay.get(userId, today);
+      if (existing?.kind === 'punch') throw new HttpError(409, 'You have already punched in today.');
+      if (!existing) this.insertWeekoff.run(userId, today);
+      const row = this.byDay.get(userId, today);
+      if (!row) throw new Error('week day off row vanished');
+      return toRecord(row);
+    })();
+  }
+
+  /**
+   * One row per day of the month from the later of its first day and the joining day, up to the
+   * earlier of its last day and today, oldest first, read with one query. Today is left out while
+   * it has nothing to show: a day still under way is not "absent".
+   */
+  history(
+    userId: number,
+    year: number,
+    month: number,
+    today: string,
+    joined: string,
+    weeklyOffDays: readonly number[],
+  ): AttendanceDay[] {
+    const mm = String(month).padStart(2, '0');
+    const first = `${String(year).padStart(4, '0')}-${mm}-01`;
+    const last = `${first.slice(0, 8)}${String(daysInMonth(year, month)).padStart(2, '0')}`;
+    const start = joined > first ? joined : first;
+    const end = today < last ? today : last;
+    if (start > end) return [];
+    const days: AttendanceDay[] = [];
+    for (const r of this.month.all({ start, end, user: userId })) {
+      const base = { date: r.day.slice(8, 10), day: WEEKDAY_SHORT[weekday(r.day)] ?? '' };
+      if (r.kind === 'punch' && r.check_in_time) {
+        const out = r.check_out_time;
+        days.push({
+          ...base,
+          start_time: clockText(r.check_in_time),
+          end_time: out ? clockText(out) : NO_TIME,
+          hours_worked: out ? hoursText(secondsBetween(r.check_in_time, out)) : NO_TIME,
+          status: r.status === 'Late' ? 'Late' : 'Present',
+        });
+        continue;
+      }
+      let status: DayStatus | null;
+      if (r.kind === 'weekoff') status = 'Week day off';
+      else if (r.holiday !== null) status = 'Holiday';
+      else if (weeklyOffDays.includes(weekday(r.day))) status = 'Week day off';
+      else status = r.day === today ? null : 'absent';
+      if (status) days.push({ ...base, start_time: NO_TIME, end_time: NO_TIME, hours_worked: '00:00', status });
+    }
+    return days;
+  }
+}
+

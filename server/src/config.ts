@@ -1,0 +1,97 @@
+import path from 'node:path';
+
+/** The repository root: server/src/config.ts lives two folders below it. */
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+export interface Config {
+  port: number;
+  host: string;
+  dbFile: string;
+  storageDir: string;
+  wwwDir: string;
+  sheetsDir: string;
+  minAppVersion: string;
+  corsOrigins: string[];
+  demoPassword: string;
+  /** "HH:mm"; a punch in after this minute of the day is "Late". */
+  workdayStart: string;
+  /** Weekday numbers (0 = Sunday) that are off for everyone. */
+  weeklyOffDays: number[];
+  tokenTtlHours: number;
+  loginMaxFailures: number;
+  loginLockMinutes: number;
+  /** Absolute origin used for links the server hands out; empty = the request's own origin. */
+  publicUrl: string;
+  logLevel: string;
+  photoBodyLimit: number;
+}
+
+const WEEKDAYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
+
+function text(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
+  const value = env[key];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function whole(env: NodeJS.ProcessEnv, key: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, key, String(fallback));
+  if (!/^\d+$/.test(raw)) throw new Error(`${key} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new Error(`${key} must be between ${min} and ${max}`);
+  return value;
+}
+
+function fromRoot(p: string): string {
+  return path.resolve(REPO_ROOT, p);
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const workdayStart = text(env, 'WORKDAY_START', '09:30');
+  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(workdayStart)) {
+    throw new Error(`WORKDAY_START must look like 09:30, got "${workdayStart}"`);
+  }
+  const minAppVersion = text(env, 'MIN_APP_VERSION', '1.0.7');
+  if (!/^\d+(\.\d+)*$/.test(minAppVersion)) {
+    throw new Error(`MIN_APP_VERSION must be dotted numbers, got "${minAppVersion}"`);
+  }
+  const offText = env['WEEKLY_OFF_DAYS'] ?? 'Sun';
+  const weeklyOffDays = offText
+    .split(',')
+    .map((d) => d.trim().toLowerCase().slice(0, 3))
+    .filter((d) => d !== '')
+    .map((d) => {
+      const index = WEEKDAYS.indexOf(d);
+      if (index < 0) throw new Error(`WEEKLY_OFF_DAYS: unknown weekday "${d}"`);
+      return index;
+    });
+  const publicUrl = text(env, 'PUBLIC_URL', '').replace(/\/+$/, '');
+  if (publicUrl !== '' && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
+    throw new Error('PUBLIC_URL must be an origin such as https://attendance.example.com');
+  }
+  return {
+    port: whole(env, 'PORT', 8100, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dbFile: fromRoot(text(env, 'DB_FILE', 'server/data/quorvane.db')),
+    storageDir: fromRoot(text(env, 'STORAGE_DIR', 'server/data/storage')),
+    wwwDir: fromRoot(text(env, 'WWW_DIR', 'www')),
+    sheetsDir: fromRoot('server/public/sheets'),
+    minAppVersion,
+    corsOrigins: text(
+      env,
+      'CORS_ORIGINS',
+      'http://localhost:4200,http://localhost:8100,capacitor://localhost,https://localhost',
+    )
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'quorvane-demo'),
+    workdayStart,
+    weeklyOffDays,
+    tokenTtlHours: whole(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 365),
+    loginMaxFailures: whole(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
+    loginLockMinutes: whole(env, 'LOGIN_LOCK_MINUTES', 15, 1, 24 * 60),
+    publicUrl,
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    photoBodyLimit: whole(env, 'PHOTO_BODY_LIMIT_MB', 15, 1, 100) * 1024 * 1024,
+  };
+}

@@ -1,0 +1,45 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type PhotoKind = 'jpg' | 'png';
+
+const DATA_URL = /^data:image\/[a-z0-9.+-]+;base64,/i;
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/** The picture kind from its first bytes; the data URL's label is not trusted. */
+export function sniffImage(bytes: Buffer): PhotoKind | null {
+  if (bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length >= 16 && png.every((b, i) => bytes[i] === b)) return 'png';
+  return null;
+}
+
+/** Decodes an image data URL; null unless it holds a real JPEG or PNG. */
+export function decodePhoto(dataUrl: string): { bytes: Buffer; kind: PhotoKind } | null {
+  const head = DATA_URL.exec(dataUrl);
+  if (!head) return null;
+  const payload = dataUrl.slice(head[0].length);
+  if (payload.length % 4 !== 0 || !BASE64.test(payload)) return null;
+  const bytes = Buffer.from(payload, 'base64');
+  const kind = sniffImage(bytes);
+  return kind ? { bytes, kind } : null;
+}
+
+/**
+ * Writes a photo under a random name into STORAGE_DIR/<folder> and returns its path relative to
+ * the server origin ("storage/<folder>/<name>"), as the app joins it to the origin itself.
+ */
+export function savePhoto(storageDir: string, folder: 'selfies' | 'bills', photo: { bytes: Buffer; kind: PhotoKind }): string {
+  const dir = path.join(storageDir, folder);
+  fs.mkdirSync(dir, { recursive: true });
+  const name = `${crypto.randomBytes(16).toString('hex')}.${photo.kind}`;
+  fs.writeFileSync(path.join(dir, name), photo.bytes, { flag: 'wx' });
+  return `storage/${folder}/${name}`;
+}
+
+/** Removes a file written by savePhoto when the transaction that referenced it failed. */
+export function removePhoto(storageDir: string, relative: string): void {
+  const name = relative.replace(/^storage\//, '');
+  fs.rmSync(path.join(storageDir, name), { force: true });
+}

@@ -1,0 +1,36 @@
+import { buildApp } from './app';
+import { loadConfig } from './config';
+import { isEmpty, openDatabase } from './db';
+import { DEMO_USER, seed } from './seed';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const db = openDatabase(config.dbFile);
+  const seeded = isEmpty(db);
+  if (seeded) await seed(db, config);
+  const app = await buildApp(config, { db });
+  app.addHook('onClose', async () => db.close());
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+
+  await app.listen({ port: config.port, host: config.host });
+  const shown = config.host === '0.0.0.0' || config.host === '127.0.0.1' ? 'localhost' : config.host;
+  const lines = [
+    '',
+    `  Quorvane attendance server: http://${shown}:${config.port}/`,
+    `  API:        http://${shown}:${config.port}/api`,
+    `  Database:   ${config.dbFile}${seeded ? ' (new, demo data added)' : ''}`,
+    `  Demo sign-in: ${DEMO_USER.email} / ${config.demoPassword}`,
+    '',
+  ];
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`Server failed to start: ${error instanceof Error ? error.stack ?? error.message : String(error)}\n`);
+  process.exit(1);
+});

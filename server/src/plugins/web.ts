@@ -1,0 +1,106 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+
+const IMAGE_TYPES: Record<string, string> = { '.jpg': 'image/jpeg', '.png': 'image/png' };
+
+/** Angular's hashed bundle names, e.g. main-N5FEQ5BK.js, chunk-2777ELQ6.js. */
+const HASHED = /-[A-Z0-9]{8}\.(js|css|woff2?)$/;
+
+/** CORS for the configured origins only; the same origin needs none. */
+export async function installCors(app: FastifyInstance): Promise<void> {
+  const allowed = new Set(app.config.corsOrigins);
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+}
+
+/**
+ * Photos at /storage/...: read-only, fixed image types, no sniffing. Their names are 128-bit
+ * random values, which is what keeps them private: the app shows them in <img> tags, which
+ * cannot carry the bearer token.
+ */
+export async function installStorage(app: FastifyInstance): Promise<void> {
+  fs.mkdirSync(app.config.storageDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: app.config.storageDir,
+    prefix: '/storage/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    cacheControl: false,
+    dotfiles: 'deny',
+    allowedPath: (pathName) => /^\/(selfies|bills)\/[a-f0-9]{32}\.(jpg|png)$/.test(pathName),
+    setHeaders: (res, filePath) => {
+      res.setHeader('Content-Type', IMAGE_TYPES[path.extname(filePath)] ?? 'application/octet-stream');
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Cache-Control', 'private, max-age=31536000, immutable');
+      res.setHeader('Content-Security-Policy', "default-src 'none'");
+    },
+  });
+}
+
+/** The two demo availability sheets, small pages of this server. */
+export async function installSheets(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: app.config.sheetsDir,
+    prefix: '/sheets/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    cacheControl: false,
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Cache-Control', 'no-cache');
+    },
+  });
+}
+
+function isAppShellRequest(url: string, accept: string | undefined): boolean {
+  if (url.startsWith('/api/') || url === '/api' || url.startsWith('/storage/') || url.startsWith('/sheets/')) return false;
+  return (accept ?? '').includes('text/html');
+}
+
+/**
+ * The built app at "/": index.html and the service-worker files are never cached, hashed bundles
+ * are cached for good. Unknown page paths that ask for HTML get index.html (the app routes by
+ * path, e.g. /home).
+ */
+export async function installWww(app: FastifyInstance, notFound: (url: string) => object): Promise<void> {
+  const root = app.config.wwwDir;
+  const hasApp = fs.existsSync(path.join(root, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      list: false,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        const name = path.basename(filePath);
+        if (name === 'index.html' || name.startsWith('ngsw') || name === 'safety-worker.js' || name === 'worker-basic.min.js') {
+          res.setHeader('Cache-Control', 'no-cache');
+        } else if (HASHED.test(name)) {
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        } else {
+          res.setHeader('Cache-Control', 'public, max-age=3600');
+        }
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+      },
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0] ?? '';
+    if (hasApp && request.method === 'GET' && isAppShellRequest(url, request.headers.accept)) {
+      reply.header('Cache-Control', 'no-cache');
+      return reply.sendFile('index.html', root);
+    }
+    return reply.code(404).send(notFound(url));
+  });
+}

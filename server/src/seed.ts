@@ -1,0 +1,252 @@
+import type { Config } from './config';
+import type { Db } from './db';
+import { punchStatus } from './attendance';
+import { demoBill, demoSelfie } from './lib/jpeg';
+import { hashPassword } from './lib/passwords';
+import { savePhoto } from './lib/photos';
+import { addDays, localDate, localTime, weekday } from './lib/times';
+
+export interface DemoUser {
+  id: number;
+  email: string;
+  name: string;
+  code: string;
+  office_no: string;
+  adhaar_no: string;
+  pan_no: string;
+  role: string;
+  date_of_joining: string;
+  /** What the demo data holds for this account today. */
+  today: 'not punched in' | 'punched in' | 'punched in and out' | 'no attendance';
+}
+
+/**
+ * The demo accounts, all with the password DEMO_PASSWORD. The first is the demo sign-in: a month
+ * of history with every kind of day, and no punch today.
+ */
+export const DEMO_USERS: readonly DemoUser[] = [
+  {
+    id: 1,
+    email: 'aarav.mehta@quorvane.example',
+    name: 'Aarav Mehta',
+    code: 'QRV-1001',
+    office_no: '9820012345',
+    adhaar_no: '4821 7730 1290',
+    pan_no: 'AKMPM4821K',
+    role: 'Field Executive',
+    date_of_joining: '2023-06-12',
+    today: 'not punched in',
+  },
+  {
+    id: 2,
+    email: 'priya.nair@quorvane.example',
+    name: 'Priya Nair',
+    code: 'QRV-1002',
+    office_no: '9820054321',
+    adhaar_no: '5930 2284 7716',
+    pan_no: 'BNRPN5930L',
+    role: 'Sales Manager',
+    date_of_joining: '2022-01-17',
+    today: 'punched in',
+  },
+  {
+    id: 3,
+    email: 'rohan.desai@quorvane.example',
+    name: 'Rohan Desai',
+    code: 'QRV-1003',
+    office_no: '9867011223',
+    adhaar_no: '6142 9901 3358',
+    pan_no: 'CDSPD6142M',
+    role: 'Field Executive',
+    date_of_joining: '2024-02-05',
+    today: 'punched in and out',
+  },
+  {
+    id: 4,
+    email: 'sneha.kulkarni@quorvane.example',
+    name: 'Sneha Kulkarni',
+    code: 'QRV-1004',
+    office_no: '9930044556',
+    adhaar_no: '7253 1184 6620',
+    pan_no: 'DKLPK7253N',
+    role: 'Office Coordinator',
+    date_of_joining: '2021-09-01',
+    today: 'no attendance',
+  },
+];
+
+export const [DEMO_USER, PUNCHED_IN_USER, PUNCHED_OUT_USER, COLLEAGUE_USER] = DEMO_USERS as [
+  DemoUser,
+  DemoUser,
+  DemoUser,
+  DemoUser,
+];
+
+export const DEMO_SHEETS = [
+  {
+    title: 'Site Availability',
+    description: 'Open flats and plots per project, updated every morning',
+    url: 'sheets/site-availability.html',
+  },
+  {
+    title: 'Rental Inventory',
+    description: 'Ready-to-move rentals with rent and deposit',
+    url: 'sheets/rental-inventory.html',
+  },
+];
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const at = (day: string, h: number, m: number, s = 0) => `${day} ${pad(h)}:${pad(m)}:${pad(s)}`;
+
+/** The later of two "yyyy-MM-dd HH:mm:ss" times. */
+const later = (a: string, b: string) => (a > b ? a : b);
+
+/** Fills an empty database with the demo firm, relative to today (the server's local date). */
+export async function seed(db: Db, config: Config, now: Date = new Date()): Promise<void> {
+  const today = localDate(now);
+  const midnight = at(today, 0, 0, 0);
+  const isWeeklyOff = (d: string) => config.weeklyOffDays.includes(weekday(d));
+  const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(config.demoPassword)));
+
+  /** The nearest day at or before `day` that is a normal working day not yet used. */
+  const used = new Set<string>();
+  const workingDayAtOrBefore = (day: string, holidays: Set<string>) => {
+    let d = day;
+    while (isWeeklyOff(d) || holidays.has(d) || used.has(d)) d = addDays(d, -1);
+    used.add(d);
+    return d;
+  };
+
+  const selfies = [0, 1, 2, 3].map((i) => savePhoto(config.storageDir, 'selfies', { bytes: demoSelfie(i), kind: 'jpg' }));
+  let bills = 0;
+  const billPhoto = () => savePhoto(config.storageDir, 'bills', { bytes: demoBill(bills++), kind: 'jpg' });
+
+  db.transaction(() => {
+    const insertUser = db.prepare(
+      `INSERT INTO users (id, email, name, code, office_no, adhaar_no, pan_no, role, date_of_joining, password_hash)
+       VALUES (@id, @email, @name, @code, @office_no, @adhaar_no, @pan_no, @role, @date_of_joining, @password_hash)`,
+    );
+    DEMO_USERS.forEach((u, i) => {
+      const { today: _scenario, ...row } = u;
+      insertUser.run({ ...row, password_hash: hashes[i] });
+    });
+
+    // Holidays: the yearly national ones, and one inside the last month so the history shows one.
+    const holidays = new Set<string>();
+    const insertHoliday = db.prepare('INSERT OR IGNORE INTO holidays (date, name) VALUES (?, ?)');
+    const year = Number(today.slice(0, 4));
+    for (const y of [year - 1, year, year + 1]) {
+      for (const [md, name] of [['01-26', 'Republic Day'], ['08-15', 'Independence Day'], ['10-02', 'Gandhi Jayanti']] as const) {
+        insertHoliday.run(`${y}-${md}`, name);
+        holidays.add(`${y}-${md}`);
+      }
+    }
+    const firmDay = workingDayAtOrBefore(addDays(today, -12), holidays);
+    insertHoliday.run(firmDay, 'Quorvane Foundation Day');
+    holidays.add(firmDay);
+    const olderHoliday = workingDayAtOrBefore(addDays(today, -40), holidays);
+    insertHoliday.run(olderHoliday, 'Gudi Padwa');
+    holidays.add(olderHoliday);
+
+    const punch = db.prepare(
+      `INSERT INTO attendance (user_id, work_date, kind, check_in_time, check_out_time, status, photo_path,
+                               checkout_photo_path, latitude, longitude, checkout_latitude, checkout_longitude)
+       VALUES (?, ?, 'punch', ?, ?, ?, ?, ?, 19.0760, 72.8777, 19.0790, 72.8800)`,
+    );
+    const weekoff = db.prepare(
+      `INSERT INTO attendance (user_id, work_date, kind, status) VALUES (?, ?, 'weekoff', 'Week day off')`,
+    );
+    const punchDay = (userId: number, day: string, checkIn: string, checkOut: string | null, photo: string) =>
+      punch.run(userId, day, checkIn, checkOut, punchStatus(checkIn, config.workdayStart), photo, checkOut ? photo : null);
+
+    // The demo sign-in: every day since the first of last month (at least 31 days) with presents,
+    // lates, a holiday, weekly offs, a marked week day off and two absences.
+    const markedOff = workingDayAtOrBefore(addDays(today, -5), holidays);
+    const absences = new Set([
+      workingDayAtOrBefore(addDays(today, -3), holidays),
+      workingDayAtOrBefore(addDays(today, -8), holidays),
+    ]);
+    let n = 0;
+    const lastMonthStart = `${addDays(`${today.slice(0, 8)}01`, -1).slice(0, 8)}01`;
+    const firstDay = addDays(today, -31) < lastMonthStart ? addDays(today, -31) : lastMonthStart;
+    for (let day = firstDay; day < today; day = addDays(day, 1)) {
+      if (isWeeklyOff(day) || holidays.has(day) || absences.has(day)) continue;
+      if (day === markedOff) {
+        weekoff.run(DEMO_USER.id, day);
+        continue;
+      }
+      n++;
+      const late = n % 4 === 0;
+      const checkIn = late ? at(day, 9, 40 + (n % 15), 12) : at(day, 9, 5 + (n % 20), 30);
+      punchDay(DEMO_USER.id, day, checkIn, at(day, 18, (n * 7) % 50, 5), selfies[0]!);
+    }
+
+    // Colleagues: ten past days each, then today's state.
+    for (const [user, photo] of [[PUNCHED_IN_USER, selfies[1]!], [PUNCHED_OUT_USER, selfies[2]!]] as const) {
+      for (let back = 10; back >= 1; back--) {
+        const day = addDays(today, -back);
+        if (isWeeklyOff(day) || holidays.has(day)) continue;
+        punchDay(user.id, day, at(day, 9, 10 + back, 0), at(day, 18, 20 + back, 0), photo);
+      }
+    }
+    const minus = (minutes: number) => later(midnight, localTime(new Date(now.getTime() - minutes * 60_000)));
+    punchDay(PUNCHED_IN_USER.id, today, minus(120), null, selfies[1]!);
+    const inTime = minus(240);
+    punchDay(PUNCHED_OUT_USER.id, today, inTime, later(inTime, minus(20)), selfies[2]!);
+
+    const leave = db.prepare('INSERT INTO leaves (user_id, leave_type, leave_date, reason, status, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+    const created = (daysBack: number) => `${addDays(today, -daysBack)} 10:00:00`;
+    const absent = [...absences];
+    leave.run(DEMO_USER.id, 'Sick Leave', absent[1], 'Fever, doctor advised rest', 'approved', created(9));
+    leave.run(DEMO_USER.id, 'Casual Leave', addDays(today, -20), 'Family function in Pune', 'rejected', created(25));
+    leave.run(DEMO_USER.id, 'Full Day', addDays(today, 7), 'Bank and property registration work', 'pending', created(1));
+    leave.run(DEMO_USER.id, 'Half Day', addDays(today, 14), 'Parent-teacher meeting', 'pending', created(0));
+    leave.run(PUNCHED_IN_USER.id, 'Casual Leave', addDays(today, 10), 'Travel home', 'approved', created(2));
+
+    const task = db.prepare(
+      `INSERT INTO tasks (name, description, priority, schedule_date, note, is_completed, assigned_by, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const assign = db.prepare('INSERT INTO task_assignees (task_id, user_id) VALUES (?, ?)');
+    const addTask = (
+      by: DemoUser,
+      to: DemoUser[],
+      name: string,
+      description: string,
+      priority: 'high' | 'medium' | 'low',
+      inDays: number,
+      note: string,
+      done: boolean,
+      createdBack: number,
+    ) => {
+      const id = Number(task.run(name, description, priority, addDays(today, inDays), note, done ? 1 : 0, by.id, created(createdBack)).lastInsertRowid);
+      for (const u of to) assign.run(id, u.id);
+    };
+    addTask(PUNCHED_IN_USER, [DEMO_USER], 'Site visit: Palm Grove Towers', 'Show flats 1203 and 1405 to the Shah family', 'high', 2, 'Carry the revised price sheet', false, 3);
+    addTask(PUNCHED_IN_USER, [DEMO_USER], 'Collect KYC documents', 'PAN and address proof from the Iyer booking', 'medium', -4, '', true, 10);
+    addTask(DEMO_USER, [PUNCHED_IN_USER, PUNCHED_OUT_USER], 'Prepare brochure stock', 'Restock brochures at the Andheri site office', 'low', 5, 'Ask the printer for 500 copies', false, 2);
+    addTask(DEMO_USER, [PUNCHED_OUT_USER], 'Follow up with Mr. Kapoor', 'Call about the 2BHK in Lake View', 'medium', -2, '', true, 6);
+    addTask(PUNCHED_OUT_USER, [DEMO_USER, COLLEAGUE_USER], 'Open house weekend', 'Staff the Lake View sample flat on Saturday', 'high', 6, 'Reach by 10 AM', false, 1);
+
+    const bill = db.prepare('INSERT INTO bills (user_id, amount, bill_image, bill_date, created_at) VALUES (?, ?, ?, ?, ?)');
+    const monthStart = `${today.slice(0, 8)}01`;
+    const thisMonth = [today, addDays(today, -3) < monthStart ? monthStart : addDays(today, -3)];
+    const lastMonth = [addDays(monthStart, -5), addDays(monthStart, -18)];
+    const addBill = (user: DemoUser, amount: number, day: string) => bill.run(user.id, amount, billPhoto(), day, `${day} 19:30:00`);
+    addBill(DEMO_USER, 850, thisMonth[0]!);
+    addBill(DEMO_USER, 420.5, thisMonth[1]!);
+    addBill(DEMO_USER, 1200, lastMonth[0]!);
+    addBill(DEMO_USER, 310, lastMonth[1]!);
+    addBill(PUNCHED_IN_USER, 640, thisMonth[0]!);
+
+    const notice = db.prepare('INSERT INTO notifications (user_id, title, description, sent_at, read) VALUES (?, ?, ?, ?, ?)');
+    const sentAgo = (minutes: number) => localTime(new Date(now.getTime() - minutes * 60_000));
+    notice.run(DEMO_USER.id, 'Monthly review', 'Team review at the Andheri office on Friday, 5 PM', sentAgo(60 * 24 * 6), 1);
+    notice.run(DEMO_USER.id, 'New task assigned', 'Priya Nair assigned you "Site visit: Palm Grove Towers"', sentAgo(60 * 24 * 3), 0);
+    notice.run(DEMO_USER.id, 'Leave approved', 'Your sick leave was approved', sentAgo(90), 0);
+    notice.run(PUNCHED_IN_USER.id, 'Leave approved', 'Your casual leave was approved', sentAgo(200), 1);
+
+    const sheet = db.prepare('INSERT INTO sheets (title, description, url) VALUES (?, ?, ?)');
+    for (const s of DEMO_SHEETS) sheet.run(s.title, s.description, s.url);
+  })();
+}

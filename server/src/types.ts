@@ -1,0 +1,31 @@
+import type { Config } from './config';
+import type { Db } from './db';
+import type { FieldErrors } from './lib/http-error';
+
+export interface AuthUser {
+  id: number;
+  name: string;
+  email: string;
+}
+
+/** Body or query members that must name the signed-in user. */
+export type OwnerField = 'user_id' | 'assign_by';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: Config;
+  }
+  interface FastifyRequest {
+    /** Set by the auth hook on every /api route that is not public. */
+    user: AuthUser | null;
+    /** Field errors found before schema validation (checks that need the database). */
+    extraFieldErrors: FieldErrors | null;
+  }
+  interface FastifyContextConfig {
+    /** No token needed (login, version check). */
+    public?: boolean;
+    /** Members (in body or query) that must carry the caller's own id. */
+    owner?: OwnerField[];
+  }
+}
