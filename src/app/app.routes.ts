@@ -53,5 +53,9 @@ export const routes: Routes = [
     path: 'assign-tasks',
     loadComponent: () => import('./pages/assign-tasks/assign-tasks.page').then((m) => m.AssignTasksPage),
   },
+  {
+    path: 'emi-calculator',
+    loadComponent: () => import('./pages/emi-calculator/emi-calculator.page').then((m) => m.EmiCalculatorPage),
+  },
   // More screens are added below this line.
 ];
