@@ -10,7 +10,7 @@ CREATE TABLE users (
   role            TEXT    NOT NULL DEFAULT 'Field Executive',
   date_of_joining TEXT    NOT NULL,
   password_hash   TEXT    NOT NULL,
-  created_at      TEXT    NOT NULL DEFAULT (datetime('now'))
+  created_at      TEXT    NOT NULL DEFAULT (datetime('now', 'localtime'))
 );
 
 CREATE TABLE tokens (
@@ -46,7 +46,7 @@ CREATE TABLE attendance (
   checkout_latitude  REAL,
   checkout_longitude REAL,
   travel_expense     REAL    NOT NULL DEFAULT 0,
-  created_at         TEXT    NOT NULL DEFAULT (datetime('now')),
+  created_at         TEXT    NOT NULL DEFAULT (datetime('now', 'localtime')),
   UNIQUE (user_id, work_date)
 );
 
@@ -62,7 +62,7 @@ CREATE TABLE leaves (
   leave_date  TEXT    NOT NULL,
   reason      TEXT    NOT NULL,
   status      TEXT    NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
-  created_at  TEXT    NOT NULL DEFAULT (datetime('now'))
+  created_at  TEXT    NOT NULL DEFAULT (datetime('now', 'localtime'))
 );
 CREATE INDEX leaves_user ON leaves(user_id, leave_date);
 
@@ -75,7 +75,7 @@ CREATE TABLE tasks (
   note           TEXT    NOT NULL DEFAULT '',
   is_completed   INTEGER NOT NULL DEFAULT 0,
   assigned_by    INTEGER NOT NULL REFERENCES users(id),
-  created_at     TEXT    NOT NULL DEFAULT (datetime('now'))
+  created_at     TEXT    NOT NULL DEFAULT (datetime('now', 'localtime'))
 );
 CREATE INDEX tasks_by ON tasks(assigned_by);
 
@@ -92,7 +92,7 @@ CREATE TABLE bills (
   amount      REAL    NOT NULL,
   bill_image  TEXT    NOT NULL,
   bill_date   TEXT    NOT NULL,
-  created_at  TEXT    NOT NULL DEFAULT (datetime('now'))
+  created_at  TEXT    NOT NULL DEFAULT (datetime('now', 'localtime'))
 );
 CREATE INDEX bills_user ON bills(user_id, bill_date);
 
@@ -117,5 +117,5 @@ CREATE TABLE sheets (
 CREATE TABLE push_tokens (
   token       TEXT    PRIMARY KEY,
   user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  updated_at  TEXT    NOT NULL DEFAULT (datetime('now'))
+  updated_at  TEXT    NOT NULL DEFAULT (datetime('now', 'localtime'))
 );

@@ -7,7 +7,12 @@ import { installAuth } from './plugins/auth';
 import { STATUS_MESSAGES, installErrorHandler } from './plugins/errors';
 import { installCors, installSheets, installStorage, installWww } from './plugins/web';
 import { attendanceRoutes } from './routes/attendance';
+import { billRoutes } from './routes/bills';
+import { leaveRoutes } from './routes/leaves';
+import { referenceRoutes } from './routes/reference';
 import { sessionRoutes } from './routes/session';
+import { taskRoutes } from './routes/tasks';
+import { userRoutes } from './routes/users';
 import './types';
 
 export interface AppDeps {
@@ -58,6 +63,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: STATUS_MESSAGES[404] }));
       await api.register(sessionRoutes);
       await api.register(attendanceRoutes);
+      await api.register(leaveRoutes);
+      await api.register(taskRoutes);
+      await api.register(userRoutes);
+      await api.register(billRoutes);
+      await api.register(referenceRoutes);
     },
     { prefix: '/api' },
   );

@@ -1,0 +1,122 @@
+import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+
+import { HttpError, invalid } from '../lib/http-error';
+import { decodePhoto, removePhoto, savePhoto } from '../lib/photos';
+import * as s from '../lib/schemas';
+import { daysInMonth, localDate } from '../lib/times';
+import { caller, enforceOwner } from '../plugins/auth';
+import { PHOTO_REFUSED } from './attendance';
+
+const billRecord = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    bill_image: { type: 'string' },
+    amount: { type: 'number' },
+    date: { type: 'string' },
+    created_at: { type: 'string' },
+  },
+} as const;
+
+interface BillRow {
+  id: number;
+  bill_image: string;
+  amount: number;
+  date: string;
+  created_at: string;
+}
+
+const BILL_FIELDS = ['user_id', 'amount', 'bill_photo'] as const;
+
+export async function billRoutes(api: FastifyInstance): Promise<void> {
+  const { db, config } = api;
+  // Only this scope takes multipart forms; the photo is a text part, so the field limit is raised
+  // to the photo limit, and a value cut at that limit is refused rather than stored half.
+  await api.register(multipart, { limits: { fileSize: 0, files: 0 } });
+
+  const list = db.prepare<[number, string, string], BillRow>(
+    `SELECT id, bill_image, amount, bill_date AS date, created_at FROM bills
+      WHERE user_id = ? AND bill_date BETWEEN ? AND ? ORDER BY bill_date DESC, id DESC`,
+  );
+  const insert = db.prepare<[number, number, string, string]>(
+    'INSERT INTO bills (user_id, amount, bill_image, bill_date) VALUES (?, ?, ?, ?)',
+  );
+  const byId = db.prepare<[number], BillRow>('SELECT id, bill_image, amount, bill_date AS date, created_at FROM bills WHERE id = ?');
+
+  api.get<{ Querystring: { month: number; year: number; user_id: number } }>(
+    '/travel-allowance',
+    {
+      config: { owner: ['user_id'] },
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['month', 'year', 'user_id'],
+          properties: {
+            month: { type: 'integer', minimum: 1, maximum: 12 },
+            year: { type: 'integer', minimum: 2000, maximum: 2100 },
+            user_id: s.userId,
+          },
+        },
+        response: { 200: { type: 'array', items: billRecord }, ...s.failures },
+      },
+    },
+    async (request) => {
+      const { month, year } = request.query;
+      const first = `${year}-${String(month).padStart(2, '0')}-01`;
+      const last = `${first.slice(0, 8)}${String(daysInMonth(year, month)).padStart(2, '0')}`;
+      return list.all(caller(request).id, first, last);
+    },
+  );
+
+  api.post<{ Body: { user_id: string; amount: string; bill_photo: string } }>(
+    '/travel-allowance-submit',
+    {
+      config: { owner: ['user_id'] },
+      preValidation: async (request) => {
+        if (!request.isMultipart()) throw new HttpError(415, 'This request must be a multipart form.');
+        const body: Record<string, string> = {};
+        const parts = request.parts({
+          limits: { fieldSize: config.photoBodyLimit, fields: BILL_FIELDS.length, files: 0, parts: BILL_FIELDS.length, fieldNameSize: 100 },
+        });
+        for await (const part of parts) {
+          if (part.type !== 'field') continue;
+          if (part.valueTruncated) throw new HttpError(413, 'The request is too large.');
+          body[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+        }
+        request.body = body as typeof request.body;
+        // The owner check of this scope ran before the form was read.
+        enforceOwner(request);
+      },
+      schema: {
+        body: {
+          type: 'object',
+          required: [...BILL_FIELDS],
+          properties: {
+            user_id: { type: 'string', pattern: '^[1-9]\\d{0,9}$' },
+            amount: { type: 'string', pattern: '^\\d{1,9}(\\.\\d{1,2})?$' },
+            bill_photo: { type: 'string', minLength: 1 },
+          },
+        },
+        response: { 200: s.envelope(billRecord), ...s.failures },
+      },
+    },
+    async (request) => {
+      const amount = Number(request.body.amount);
+      if (!(amount > 0)) throw invalid({ amount: ['The amount must be more than 0.'] });
+      const photo = decodePhoto(request.body.bill_photo);
+      if (!photo) throw invalid({ bill_photo: [PHOTO_REFUSED] });
+      const path = savePhoto(config.storageDir, 'bills', photo);
+      try {
+        const row = db.transaction(() => {
+          const id = Number(insert.run(caller(request).id, amount, path, localDate()).lastInsertRowid);
+          return byId.get(id);
+        })();
+        return { success: true, data: row, message: 'Bill submitted.' };
+      } catch (error) {
+        removePhoto(config.storageDir, path);
+        throw error;
+      }
+    },
+  );
+}

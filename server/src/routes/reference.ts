@@ -1,0 +1,117 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import * as s from '../lib/schemas';
+import { noticeTimeText } from '../lib/times';
+import { caller } from '../plugins/auth';
+
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** Origin for absolute links: PUBLIC_URL, else the origin the request was made to. */
+function originOf(request: FastifyRequest, publicUrl: string, port: number): string {
+  if (publicUrl) return publicUrl;
+  const host = HOST.test(request.host) ? request.host : `localhost:${port}`;
+  return `${request.protocol}://${host}`;
+}
+
+export async function referenceRoutes(api: FastifyInstance): Promise<void> {
+  const { db, config } = api;
+  const sheets = db.prepare<[], { id: number; title: string; description: string; url: string }>(
+    'SELECT id, title, description, url FROM sheets ORDER BY id',
+  );
+  const notices = db.prepare<[number], { id: number; title: string; description: string; sent_at: string; read: number }>(
+    'SELECT id, title, description, sent_at, read FROM notifications WHERE user_id = ? ORDER BY sent_at DESC, id DESC',
+  );
+  const savePush = db.prepare<[string, number]>(
+    `INSERT INTO push_tokens (token, user_id) VALUES (?, ?)
+     ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, updated_at = datetime('now', 'localtime')`,
+  );
+
+  api.get(
+    '/availability-sheets',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: {
+                id: { type: 'integer' },
+                title: { type: 'string' },
+                description: { type: 'string' },
+                iframe_url: { type: 'string' },
+              },
+            },
+          },
+          ...s.failures,
+        },
+      },
+    },
+    async (request) => {
+      const origin = originOf(request, config.publicUrl, config.port);
+      return sheets.all().map((row) => ({
+        id: row.id,
+        title: row.title,
+        description: row.description,
+        iframe_url: /^https?:\/\//.test(row.url) ? row.url : `${origin}/${row.url.replace(/^\/+/, '')}`,
+      }));
+    },
+  );
+
+  api.post<{ Body: { user_id: number } }>(
+    '/getAllNotifications',
+    {
+      config: { owner: ['user_id'] },
+      schema: {
+        body: { type: 'object', required: ['user_id'], properties: { user_id: s.userId } },
+        response: {
+          200: s.envelope({
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: {
+                id: { type: 'integer' },
+                title: { type: 'string' },
+                description: { type: 'string' },
+                time: { type: 'string' },
+                sent_at: { type: 'string' },
+                read: { type: 'boolean' },
+              },
+            },
+          }),
+          ...s.failures,
+        },
+      },
+    },
+    async (request) => {
+      const data = notices.all(caller(request).id).map((n) => ({
+        id: n.id,
+        title: n.title,
+        description: n.description,
+        time: noticeTimeText(n.sent_at),
+        sent_at: n.sent_at,
+        read: n.read === 1,
+      }));
+      return { success: true, data, message: `${data.length} notifications.` };
+    },
+  );
+
+  api.post<{ Body: { user_id: number; fcm_token: string } }>(
+    '/save-fcm-token',
+    {
+      config: { owner: ['user_id'] },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['user_id', 'fcm_token'],
+          properties: { user_id: s.userId, fcm_token: { type: 'string', minLength: 1, maxLength: 4096 } },
+        },
+        response: { 200: s.envelope({ type: 'boolean' }), ...s.failures },
+      },
+    },
+    async (request) => {
+      db.transaction(() => savePush.run(request.body.fcm_token, caller(request).id))();
+      return { success: true, data: true, message: 'Push token saved.' };
+    },
+  );
+}
