@@ -57,5 +57,11 @@ export const routes: Routes = [
     path: 'emi-calculator',
     loadComponent: () => import('./pages/emi-calculator/emi-calculator.page').then((m) => m.EmiCalculatorPage),
   },
+  {
+    path: 'notifications',
+    loadComponent: () => import('./pages/notifications/notifications.page').then((m) => m.NotificationsPage),
+  },
+  { path: 'profile', loadComponent: () => import('./pages/profile/profile.page').then((m) => m.ProfilePage) },
+  { path: 'map', loadComponent: () => import('./pages/map/map.page').then((m) => m.MapPage) },
   // More screens are added below this line.
 ];
