@@ -138,3 +138,22 @@ export function multipartForm(fields: [string, string][]): { payload: Buffer; he
 
 /** The server's local date and clock as the app writes them. */
 export { localDate, localTime, addDays } from '../src/lib/times';
+
+let extraUsers = 0;
+
+/** Adds a user who cannot sign in with a password (tests issue tokens directly). */
+export function addUser(db: Db, fields: { name?: string; date_of_joining?: string } = {}): number {
+  extraUsers++;
+  const info = db
+    .prepare(
+      `INSERT INTO users (email, name, code, date_of_joining, password_hash) VALUES (?, ?, ?, ?, 'none')`,
+    )
+    .run(`extra${extraUsers}.${Date.now()}@test.example`, fields.name ?? `Extra ${extraUsers}`, `T-${extraUsers}-${Date.now()}`, fields.date_of_joining ?? '2020-01-01');
+  return Number(info.lastInsertRowid);
+}
+
+/** Files under a storage subfolder. */
+export function storedFiles(config: Config, folder: 'selfies' | 'bills'): string[] {
+  const dir = path.join(config.storageDir, folder);
+  return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+}
