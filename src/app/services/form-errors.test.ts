@@ -1,4 +1,8 @@
-import { formErrorMessages } from './form-errors';
+import { TestBed } from '@angular/core/testing';
+
+import { ApiError } from './api-error';
+import { FormErrors, NOT_SENT_TEXT, formErrorMessages } from './form-errors';
+import { ToastService } from './toast.service';
 
 describe('formErrorMessages', () => {
   it.each([
@@ -13,5 +17,41 @@ describe('formErrorMessages', () => {
     ['no body', undefined, []],
   ])('%s', (_name, body, messages) => {
     expect(formErrorMessages(body)).toEqual(messages);
+  });
+});
+
+describe('FormErrors.show', () => {
+  function setup() {
+    const started: string[] = [];
+    const pending: (() => void)[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: ToastService,
+          // Each toast stays up until the test lets it go, so a helper that waited would stall.
+          useValue: { show: (message: string) => new Promise<void>((done) => (started.push(message), pending.push(done))) },
+        },
+      ],
+    });
+    return { forms: TestBed.inject(FormErrors), started, pending };
+  }
+
+  it('starts one toast per server message at once, without waiting for the earlier ones', () => {
+    const t = setup();
+    t.forms.show(new ApiError(422, { errors: { a: ['one'], b: ['two', 'three'] } }, 'x'));
+    expect(t.started).toEqual(['one', 'two', 'three']);
+    expect(t.pending).toHaveLength(3);
+  });
+
+  it.each([
+    ['no answer', new ApiError(0, undefined, 'x'), [NOT_SENT_TEXT]],
+    ['a body that is not JSON', new ApiError(502, undefined, 'x'), [NOT_SENT_TEXT]],
+    ['something that is not a server failure', new Error('boom'), [NOT_SENT_TEXT]],
+    ['a JSON body with nothing to show', new ApiError(500, {}, 'x'), []],
+    ['errors present but empty', new ApiError(422, { message: 'm', errors: {} }, 'x'), []],
+  ])('for %s shows %j', (_name, error, shown) => {
+    const t = setup();
+    t.forms.show(error);
+    expect(t.started).toEqual(shown);
   });
 });
