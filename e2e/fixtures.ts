@@ -6,11 +6,16 @@ import { join, resolve } from 'node:path';
 
 import { Page, expect, test as base } from '@playwright/test';
 
-import { DEMO_USERS } from '../server/src/seed';
+import { DEMO_USERS as SEEDED_USERS, DemoUser as SeededUser } from '../server/src/seed';
 
 export { expect };
-export type DemoUser = (typeof DEMO_USERS)[number];
-export { DEMO_USERS };
+
+/** The password every demo account gets on the test servers. */
+export const DEMO_PASSWORD = 'e2e-demo-password';
+
+export type DemoUser = SeededUser & { password: string };
+/** The seeded demo accounts, with the password to sign in. */
+export const DEMO_USERS: readonly DemoUser[] = SEEDED_USERS.map((user) => ({ ...user, password: DEMO_PASSWORD }));
 
 export interface ReferenceServer {
   url: string;
@@ -72,6 +77,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<{ s
       STORAGE_DIR: server.storageDir,
       WWW_DIR: join(root, 'www'),
       LOG_LEVEL: 'warn',
+      DEMO_PASSWORD,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -115,7 +121,7 @@ export const test = base.extend<Fixtures>({
 export async function signIn(page: Page, user: DemoUser = DEMO_USERS[0]): Promise<void> {
   await page.goto('/');
   await page.getByLabel('Email Id').fill(user.email);
-  await page.getByLabel('Password').fill(user.password);
+  await page.getByLabel('Password', { exact: true }).fill(user.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page).toHaveURL(/\/my-menu$/);
 }
