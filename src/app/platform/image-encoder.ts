@@ -1,5 +1,7 @@
 import { Injectable } from '@angular/core';
 
+import { reencodeAsJpeg } from './canvas-jpeg';
+
 /** Re-encodes pictures as JPEG. */
 export abstract class ImageEncoder {
   /**
@@ -11,20 +13,7 @@ export abstract class ImageEncoder {
 
 @Injectable()
 export class CanvasImageEncoder extends ImageEncoder {
-  async toJpeg(dataUrl: string, quality: number): Promise<string> {
-    const bitmap = await createImageBitmap(await (await fetch(dataUrl)).blob());
-    try {
-      const canvas = document.createElement('canvas');
-      canvas.width = bitmap.width;
-      canvas.height = bitmap.height;
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('No 2D drawing context');
-      context.drawImage(bitmap, 0, 0);
-      const jpeg = canvas.toDataURL('image/jpeg', quality);
-      if (!jpeg.startsWith('data:image/jpeg;base64,')) throw new Error('JPEG encoding unavailable');
-      return jpeg;
-    } finally {
-      bitmap.close();
-    }
+  toJpeg(dataUrl: string, quality: number): Promise<string> {
+    return reencodeAsJpeg(dataUrl, quality);
   }
 }

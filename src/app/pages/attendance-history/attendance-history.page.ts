@@ -1,0 +1,143 @@
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle, time } from 'ionicons/icons';
+
+import { AuthService } from '../../services/auth.service';
+import { AttendanceDay, historyRows } from '../../services/records';
+import { SessionService } from '../../services/session.service';
+import { HistoryFilter, entryKind, historyYears, matchesFilter, separatorText } from './history-rows';
+
+export const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+
+/** A select's or segment's `ionChange` value, as a whole number (month, year). */
+function wholeNumber(value: unknown): number | null {
+  const number = typeof value === 'number' ? value : Number(value);
+  return Number.isInteger(number) ? number : null;
+}
+
+@Component({
+  selector: 'app-attendance-history',
+  templateUrl: './attendance-history.page.html',
+  styleUrl: './attendance-history.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonSelect,
+    IonSelectOption,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonIcon,
+  ],
+})
+export class AttendanceHistoryPage implements OnInit {
+  private readonly auth = inject(AuthService);
+  private readonly session = inject(SessionService);
+
+  userId = 0;
+  readonly selectedMonth = signal(new Date().getMonth() + 1);
+  readonly selectedYear = signal(new Date().getFullYear());
+  readonly attendanceList = signal<AttendanceDay[]>([]);
+  readonly selectedFilter = signal<HistoryFilter>('all');
+  readonly months = MONTHS;
+  /** 2023 up to the device's current year, so the current year can always be chosen. */
+  readonly years = historyYears(new Date().getFullYear());
+  protected readonly separatorText = separatorText;
+
+  /** Rows of the chosen segment, each with the entry it shows (rows that show nothing are left out). */
+  protected readonly entries = computed(() =>
+    this.attendanceList()
+      .filter((row) => matchesFilter(row, this.selectedFilter()))
+      .map((row) => ({ row, kind: entryKind(row.status) }))
+      .filter((entry) => entry.kind !== null),
+  );
+
+  /** Number of the newest request sent; older replies that come later are not shown. */
+  private lastSent = 0;
+  private lastShown = 0;
+
+  constructor() {
+    addIcons({ time, checkmarkCircle });
+  }
+
+  ngOnInit(): void {
+    const user = this.session.readUser();
+    if (!user) return;
+    this.userId = user.id;
+    void this.fetchAttendance();
+  }
+
+  async fetchAttendance(): Promise<void> {
+    const month = this.selectedMonth();
+    const year = this.selectedYear();
+    const sent = ++this.lastSent;
+    let rows: AttendanceDay[] | null;
+    try {
+      rows = historyRows(await this.auth.getAttendance(this.userId, month, year));
+    } catch (error) {
+      console.error('Error fetching attendance:', error);
+      return;
+    }
+    // Only the month and year chosen now are shown, and never an older reply over a newer one.
+    const current = month === this.selectedMonth() && year === this.selectedYear();
+    if (rows === null || !current || sent < this.lastShown) return;
+    this.lastShown = sent;
+    this.attendanceList.set(rows);
+  }
+
+  onFilterChange(): Promise<void> {
+    return this.fetchAttendance();
+  }
+
+  onMonthChange(value: unknown): Promise<void> {
+    const month = wholeNumber(value);
+    if (month === null || month < 1 || month > 12 || month === this.selectedMonth()) {
+      return Promise.resolve();
+    }
+    this.selectedMonth.set(month);
+    return this.onFilterChange();
+  }
+
+  onYearChange(value: unknown): Promise<void> {
+    const year = wholeNumber(value);
+    if (year === null || year === this.selectedYear()) return Promise.resolve();
+    this.selectedYear.set(year);
+    return this.onFilterChange();
+  }
+
+  onSegmentChange(value: unknown): void {
+    if (value === 'all' || value === 'present' || value === 'late' || value === 'absents') {
+      this.selectedFilter.set(value);
+    }
+  }
+}
