@@ -63,5 +63,11 @@ export const routes: Routes = [
   },
   { path: 'profile', loadComponent: () => import('./pages/profile/profile.page').then((m) => m.ProfilePage) },
   { path: 'map', loadComponent: () => import('./pages/map/map.page').then((m) => m.MapPage) },
+  { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
+  {
+    path: 'attendance-history',
+    loadComponent: () =>
+      import('./pages/attendance-history/attendance-history.page').then((m) => m.AttendanceHistoryPage),
+  },
   // More screens are added below this line.
 ];
