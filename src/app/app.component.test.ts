@@ -7,6 +7,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { AppComponent } from './app.component';
+import { PushService } from './platform/push';
 import { AuthService } from './services/auth.service';
 import { SessionService } from './services/session.service';
 import { FakeDevice, fakeDevice } from './testing/fakes';
@@ -40,6 +41,8 @@ async function startShell(storedUser: string | null, versionReply: Promise<unkno
       { provide: AlertController, useValue: alerts },
       { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
       { provide: AuthService, useValue: { checkVersion } },
+      // Push registration has its own tests; in a browser it does nothing.
+      { provide: PushService, useValue: {} },
     ],
   });
   // The real controller serves the router outlet; the shell's own navigations are only recorded.
