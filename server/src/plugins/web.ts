@@ -81,6 +81,8 @@ export async function installWww(app: FastifyInstance, notFound: (url: string) =
       wildcard: true,
       index: ['index.html'],
       list: false,
+      // The build writes .br and .gz beside each text file (scripts/compress-www.mjs).
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, filePath) => {
         const name = path.basename(filePath);
