@@ -4,8 +4,11 @@ import { expect, signIn, test } from './fixtures';
 
 async function openCalculator(page: Page): Promise<Locator> {
   await signIn(page);
-  await page.locator('app-my-menu').getByRole('button', { name: 'EMI Calculator' }).click();
+  await page.getByRole('button', { name: 'Open menu' }).first().click();
+  await page.locator('ion-menu').getByText('EMI Calculator', { exact: true }).click();
   await expect(page).toHaveURL(/\/emi-calculator$/);
+  // The closing menu hands the focus back to its button; typing waits until it is shut.
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
   return page.locator('app-emi-calculator');
 }
 
@@ -75,10 +78,12 @@ test('the EMI side opens with the worked example and follows every edit', async 
 
 test('the GST side works both ways, fixes to two decimals and keeps both sides across switches', async ({ page }) => {
   const screen = await openCalculator(page);
-  await typeInto(screen.getByLabel('Interest Rate (%) (5-25)'), '12');
-  const emiShown = await screen.locator('.monthly-emi').textContent();
+  const rate = screen.getByLabel('Interest Rate (%) (5-25)');
+  await expect(rate).toHaveValue('10');
+  await typeInto(rate, '12');
+  await expect(screen.locator('.monthly-emi')).toHaveText('₹8,809');
 
-  await screen.getByRole('tab', { name: 'GST Calculator' }).click();
+  await screen.locator('ion-segment-button', { hasText: 'GST Calculator' }).click();
   const without = screen.getByLabel('Amount without GST (₹)');
   const withGst = screen.getByLabel('Amount with GST (₹)');
   const breakdown = [
@@ -123,10 +128,10 @@ test('the GST side works both ways, fixes to two decimals and keeps both sides a
   await typeInto(without, '-100');
   await expectFigures(breakdown.slice(1), ['-₹12', '-₹100', '-₹112']);
 
-  await screen.getByRole('tab', { name: 'EMI Calculator' }).click();
-  await expect(screen.getByLabel('Interest Rate (%) (5-25)')).toHaveValue('12');
-  await expect(screen.locator('.monthly-emi')).toHaveText(emiShown ?? '');
-  await screen.getByRole('tab', { name: 'GST Calculator' }).click();
+  await screen.locator('ion-segment-button', { hasText: 'EMI Calculator' }).click();
+  await expect(rate).toHaveValue('12');
+  await expect(screen.locator('.monthly-emi')).toHaveText('₹8,809');
+  await screen.locator('ion-segment-button', { hasText: 'GST Calculator' }).click();
   await expect(without).toHaveValue('-100');
   await expect(withGst).toHaveValue('-112');
   await expectFigures(breakdown, ['GST Amount (12%)', '-₹12', '-₹100', '-₹112']);
