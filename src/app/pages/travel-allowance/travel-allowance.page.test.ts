@@ -252,7 +252,7 @@ describe('TravelAllowancePage', () => {
     addButton.click();
     await settle();
     await settle();
-    expect(t.modals.create).toHaveBeenCalledWith({ component: TravelAllowanceModalPage });
+    expect(t.modals.create).toHaveBeenCalledWith(expect.objectContaining({ component: TravelAllowanceModalPage }));
     expect(t.fetchBills).toHaveBeenCalledTimes(asked);
   });
 });

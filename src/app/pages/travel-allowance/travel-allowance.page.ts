@@ -147,7 +147,10 @@ export class TravelAllowancePage implements OnInit {
 
   /** Opens the add-bill form; the list loads again only when the form reports a new bill. */
   async openAddBillModal(): Promise<void> {
-    const modal = await this.modals.create({ component: TravelAllowanceModalPage });
+    const modal = await this.modals.create({
+      component: TravelAllowanceModalPage,
+      htmlAttributes: { 'aria-label': 'Add Bill' },
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss<AddBillResult>();
     if (data?.refresh === true) await this.fetchBills();
