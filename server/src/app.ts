@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { Config } from './config';
 import { openDatabase, type Db } from './db';
+import { looksLikeImageDataUrl } from './lib/photos';
 import { isLocalTime, pickerDate } from './lib/times';
 import { installAuth } from './plugins/auth';
 import { STATUS_MESSAGES, installErrorHandler } from './plugins/errors';
@@ -41,6 +42,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
         formats: {
           'local-time': { type: 'string', validate: isLocalTime },
           'picker-date': { type: 'string', validate: (t: string) => pickerDate(t) !== null },
+          // Only the start: a length or pattern rule would walk a selfie of megabytes.
+          'image-data-url': { type: 'string', validate: looksLikeImageDataUrl },
         },
       },
     },

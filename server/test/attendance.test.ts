@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { PHOTO_REFUSED } from '../src/routes/attendance';
+import { PHOTO_REFUSED } from '../src/lib/photos';
 import {
   addUser,
   bearer,

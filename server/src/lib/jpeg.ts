@@ -65,8 +65,7 @@ export function blockJpeg(blocksWide: number, blocksHigh: number, shade: (bx: nu
       bits.write(0, 1); // end of block
     }
   }
-  out.push(...bits.finish(), 0xff, 0xd9);
-  return Buffer.from(out);
+  return Buffer.concat([Buffer.from(out), Buffer.from(bits.finish()), Buffer.from([0xff, 0xd9])]);
 }
 
 export function toDataUrl(bytes: Buffer, label = 'image/jpeg'): string {

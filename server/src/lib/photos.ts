@@ -5,7 +5,13 @@ import path from 'node:path';
 export type PhotoKind = 'jpg' | 'png';
 
 const DATA_URL = /^data:image\/[a-z0-9.+-]+;base64,/i;
-const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+export const PHOTO_REFUSED = 'The picture must be a JPEG or PNG image.';
+
+/** Cheap start-of-text check used by the schemas; the bytes are checked by decodePhoto. */
+export function looksLikeImageDataUrl(text: string): boolean {
+  return DATA_URL.test(text.slice(0, 64));
+}
 
 /** The picture kind from its first bytes; the data URL's label is not trusted. */
 export function sniffImage(bytes: Buffer): PhotoKind | null {
@@ -20,8 +26,12 @@ export function decodePhoto(dataUrl: string): { bytes: Buffer; kind: PhotoKind }
   const head = DATA_URL.exec(dataUrl);
   if (!head) return null;
   const payload = dataUrl.slice(head[0].length);
-  if (payload.length % 4 !== 0 || !BASE64.test(payload)) return null;
+  if (payload.length === 0 || payload.length % 4 !== 0) return null;
   const bytes = Buffer.from(payload, 'base64');
+  // The decoder skips characters outside the alphabet; any such character makes the result
+  // shorter than the text's length says, so this is an exact check without a scan of our own.
+  const padding = payload.endsWith('==') ? 2 : payload.endsWith('=') ? 1 : 0;
+  if (bytes.length !== (payload.length / 4) * 3 - padding) return null;
   const kind = sniffImage(bytes);
   return kind ? { bytes, kind } : null;
 }

@@ -6,7 +6,7 @@ export const localTime = { type: 'string', format: 'local-time' } as const;
 export const pickerDate = { type: 'string', format: 'picker-date' } as const;
 export const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
 export const longitude = { type: 'number', minimum: -180, maximum: 180 } as const;
-export const photo = { type: 'string', minLength: 1 } as const;
+export const photo = { type: 'string', format: 'image-data-url' } as const;
 
 export const messageReply = {
   type: 'object',

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
 import { HttpError, INVALID_DATA, type FieldErrors } from '../lib/http-error';
+import { PHOTO_REFUSED } from '../lib/photos';
 
 export const SERVER_ERROR_MESSAGE = 'Something went wrong on the server.';
 
@@ -74,6 +75,7 @@ function messageFor(error: AjvError, field: string): string {
     case 'format':
       if (isBlank(error.data)) return `The ${what} field is required.`;
       if (error.params['format'] === 'local-time') return `The ${what} must be a time like 2025-03-07 09:15:00.`;
+      if (error.params['format'] === 'image-data-url') return PHOTO_REFUSED;
       return `The ${what} is not a valid date.`;
     case 'minimum':
     case 'exclusiveMinimum':

@@ -2,12 +2,11 @@ import type { FastifyInstance } from 'fastify';
 
 import { AttendanceStore } from '../attendance';
 import { invalid } from '../lib/http-error';
-import { decodePhoto } from '../lib/photos';
+import { PHOTO_REFUSED, decodePhoto } from '../lib/photos';
 import * as s from '../lib/schemas';
 import { localDate } from '../lib/times';
 import { caller } from '../plugins/auth';
 
-export const PHOTO_REFUSED = 'The photo must be a JPEG or PNG picture.';
 
 function photoOrRefuse(field: string, dataUrl: string) {
   const photo = decodePhoto(dataUrl);

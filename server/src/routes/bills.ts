@@ -2,11 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 
 import { HttpError, invalid } from '../lib/http-error';
-import { decodePhoto, removePhoto, savePhoto } from '../lib/photos';
+import { PHOTO_REFUSED, decodePhoto, removePhoto, savePhoto } from '../lib/photos';
 import * as s from '../lib/schemas';
 import { daysInMonth, localDate } from '../lib/times';
 import { caller, enforceOwner } from '../plugins/auth';
-import { PHOTO_REFUSED } from './attendance';
 
 const billRecord = {
   type: 'object',
@@ -95,7 +94,7 @@ export async function billRoutes(api: FastifyInstance): Promise<void> {
           properties: {
             user_id: { type: 'string', pattern: '^[1-9]\\d{0,9}$' },
             amount: { type: 'string', pattern: '^\\d{1,9}(\\.\\d{1,2})?$' },
-            bill_photo: { type: 'string', minLength: 1 },
+            bill_photo: s.photo,
           },
         },
         response: { 200: s.envelope(billRecord), ...s.failures },
