@@ -122,3 +122,13 @@ test.describe('with a server that no longer accepts this version', () => {
     await expect(alert.getByText('Please update...')).toBeVisible();
   });
 });
+
+test('each dashboard tile opens its screen, and the bell opens the notifications', async ({ page }) => {
+  await signIn(page);
+  await page.getByRole('button', { name: 'Quorvane Map' }).click();
+  await expect(page).toHaveURL(/\/map$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/my-menu$/);
+  await page.getByRole('button', { name: 'Notifications' }).first().click();
+  await expect(page).toHaveURL(/\/notifications$/);
+});

@@ -24,8 +24,9 @@ const ours = join(root, 'www');
 const blank = join(root, '.test-out', 'bench', 'blank');
 
 if (wants('bundle') || wants('lighthouse')) {
-  if (!run('npx', ['ng', 'build', '--configuration', 'served'])) process.exit(1);
+  if (!run('npm', ['run', 'build:served'])) process.exit(1);
   if (!run('npx', ['ng', 'build', 'blank'])) process.exit(1);
+  if (!run(process.execPath, ['scripts/compress-www.mjs', '.test-out/bench/blank'])) process.exit(1);
 }
 
 if (wants('bundle')) {
@@ -81,7 +82,13 @@ function serveStatic(dir) {
     const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
     let file = join(dir, path);
     if (!file.startsWith(dir) || !existsSync(file) || path.endsWith('/')) file = join(dir, 'index.html');
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
+    // Precompressed like the reference server serves our app, so both sides are measured alike.
+    const headers = { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' };
+    if (/\bbr\b/.test(req.headers['accept-encoding'] ?? '') && existsSync(`${file}.br`)) {
+      headers['Content-Encoding'] = 'br';
+      file = `${file}.br`;
+    }
+    res.writeHead(200, headers);
     res.end(readFileSync(file));
   });
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));

@@ -9,7 +9,7 @@ const run = (cmd, args) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit' })
 
 if (!run(process.execPath, ['scripts/ensure-deps.mjs'])) process.exit(1);
 console.log('Building the app...');
-if (!run('npx', ['ng', 'build', '--configuration', 'served'])) process.exit(1);
+if (!run('npm', ['run', 'build:served'])) process.exit(1);
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

@@ -1,10 +1,11 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { defineCustomElements } from '@ionic/pwa-elements/loader';
 
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 
-// The camera's web view in a browser (the phone uses its own camera screen).
-void defineCustomElements(window);
-
-bootstrapApplication(AppComponent, appConfig).catch((err) => console.error(err));
+bootstrapApplication(AppComponent, appConfig)
+  // The camera's web view in a browser (the phone uses its own camera screen), loaded once the app
+  // runs so that it does not delay the first screen.
+  .then(() => import('@ionic/pwa-elements/loader'))
+  .then(({ defineCustomElements }) => defineCustomElements(window))
+  .catch((err) => console.error(err));

@@ -8,7 +8,6 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -41,7 +40,6 @@ export const STATUS_UNKNOWN = 'Not Avalable';
     IonRow,
     IonCol,
     IonCard,
-    IonRippleEffect,
   ],
 })
 export class MyMenuPage implements OnInit {
