@@ -100,7 +100,7 @@ describe('LeavesPage', () => {
 
     const closedPlainly = t.page.openApplyLeaveModal();
     const first = await t.fakes.modals.last();
-    expect(first.options).toEqual({ component: ApplyLeavePage });
+    expect(first.options).toEqual({ component: ApplyLeavePage, htmlAttributes: { 'aria-label': 'Apply for Leave' } });
     first.close(undefined);
     await closedPlainly;
     expect(t.getUserLeaves).toHaveBeenCalledTimes(1);

@@ -60,7 +60,10 @@ export class LeavesPage implements OnInit {
   }
 
   async openApplyLeaveModal(): Promise<void> {
-    const modal = await this.modals.create({ component: ApplyLeavePage });
+    const modal = await this.modals.create({
+      component: ApplyLeavePage,
+      htmlAttributes: { 'aria-label': 'Apply for Leave' },
+    });
     await modal.present();
     const { data } = await modal.onWillDismiss<ApplyLeaveResult>();
     if (data?.refresh === true) await this.getLeaves();

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { ApiError } from '../../services/api-error';
@@ -164,5 +165,22 @@ describe('TaskDetailsPage', () => {
     const t = await setup(PENDING);
     t.page.closeModal();
     expect(t.fakes.ownModal.dismissals).toEqual([undefined]);
+  });
+
+  it('opened by its path, Close goes back to the screen before', async () => {
+    const fakes = screenFakes(null);
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        ...fakes.providers.filter((p) => !(typeof p === 'object' && 'provide' in p && p.provide === IonModalToken)),
+        { provide: AuthService, useValue: {} },
+      ],
+    });
+    const fixture = TestBed.createComponent(TaskDetailsPage);
+    fixture.detectChanges();
+    fixture.componentInstance.closeModal();
+    fixture.componentInstance.closeModal();
+    expect(fakes.nav.back).toHaveBeenCalledTimes(1);
+    expect(fakes.ownModal.dismissals).toEqual([]);
   });
 });

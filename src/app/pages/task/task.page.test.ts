@@ -111,6 +111,7 @@ describe('TaskPage', () => {
       componentProps: { task: tapped, userId: ME },
       breakpoints: [0, 1],
       initialBreakpoint: 1,
+      htmlAttributes: { 'aria-label': 'Task details' },
     });
     modal.close({ updatedTask: { ...tapped, is_completed: true } });
     await opening;
@@ -147,7 +148,7 @@ describe('TaskPage', () => {
     const before = t.cards();
     const opening = t.page.openAssignTaskModal();
     const modal = await t.fakes.modals.last();
-    expect(modal.options).toEqual({ component: AssignTasksPage });
+    expect(modal.options).toEqual({ component: AssignTasksPage, htmlAttributes: { 'aria-label': 'Assign Tasks' } });
     modal.close({ updatedTask: task(1, 2, [ME], true) });
     await opening;
     await t.settle();

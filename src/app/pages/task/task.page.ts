@@ -96,6 +96,7 @@ export class TaskPage implements OnInit {
       componentProps: { task, userId: this.userId() },
       breakpoints: [0, 1],
       initialBreakpoint: 1,
+      htmlAttributes: { 'aria-label': 'Task details' },
     });
     await modal.present();
     const { data } = await modal.onWillDismiss<TaskDetailsResult>();
@@ -104,7 +105,10 @@ export class TaskPage implements OnInit {
   }
 
   async openAssignTaskModal(): Promise<void> {
-    const modal = await this.modals.create({ component: AssignTasksPage });
+    const modal = await this.modals.create({
+      component: AssignTasksPage,
+      htmlAttributes: { 'aria-label': 'Assign Tasks' },
+    });
     await modal.present();
     // A new task shows only when the list is opened anew.
     await modal.onDidDismiss();
