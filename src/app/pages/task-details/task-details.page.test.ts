@@ -86,7 +86,7 @@ describe('TaskDetailsPage', () => {
     // Re-scheduling is open to pending tasks as well: a pending task is the one that needs a new date.
     ['pending', PENDING, [{ text: 'Mark as Complete', disabled: false }, { text: 'Re-Schedule', disabled: false }]],
     ['completed', COMPLETED, [{ text: 'Completed', disabled: true }, { text: 'Re-Schedule', disabled: false }]],
-  ])('a %s task offers %j', async (_name, task, buttons) => {
+  ])('a %s task offers the buttons it should', async (_name, task, buttons) => {
     const t = await setup(task);
     expect(t.buttons()).toEqual(buttons);
   });
