@@ -1,6 +1,14 @@
+import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page } from '@playwright/test';
 
 import { expect, signIn, test } from './fixtures';
+
+/** Fails on serious or critical accessibility violations of what is on screen now. */
+async function expectAccessible(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
 
 async function openCalculator(page: Page): Promise<Locator> {
   await signIn(page);
@@ -43,6 +51,7 @@ test('the EMI side opens with the worked example and follows every edit', async 
   await expect(rate).toHaveValue('10');
   await expect(duration).toHaveValue('20');
   await expectFigures(emiResults(screen), ['₹7,720', '₹10,52,842', '₹18,52,842']);
+  await expectAccessible(page);
 
   // Past 100 the down payment is held at 100, also when it already showed 100 before the keystroke.
   await typeInto(down, '150');
@@ -95,6 +104,7 @@ test('the GST side works both ways, fixes to two decimals and keeps both sides a
   await expect(without).toHaveValue('1000');
   await expect(withGst).toHaveValue('1180');
   await expectFigures(breakdown, ['GST Amount (18%)', '₹180', '₹1,000', '₹1,180']);
+  await expectAccessible(page);
 
   await typeInto(without, '999');
   await expect(withGst).toHaveValue('1178.82');

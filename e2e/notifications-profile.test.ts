@@ -1,7 +1,15 @@
+import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 
 import { appSettings } from '../src/environments/app-settings';
 import { DEMO_USERS, expect, signIn, test } from './fixtures';
+
+/** Fails on serious or critical accessibility violations of what is on screen now. */
+async function expectAccessible(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
 
 const openMenuEntry = async (page: Page, text: string) => {
   await page.getByRole('button', { name: 'Open menu' }).first().click();
@@ -45,6 +53,7 @@ test.describe('notifications', () => {
     const read = await look(2);
     expect(read.primary).toBe(false);
     expect(Number(read.weight)).toBeLessThan(600);
+    await expectAccessible(page);
 
     // Back to the dashboard, and a fresh visit still finds the same entries unread.
     await screen.getByRole('button', { name: 'Back' }).click();
@@ -90,6 +99,7 @@ test.describe('profile', () => {
     await expect(screen.getByLabel('Email')).toHaveAttribute('type', 'email');
     await expect(screen.getByLabel('Phone')).toHaveAttribute('type', 'tel');
     await expect(screen.getByLabel('Date Joined')).toHaveCount(0);
+    await expectAccessible(page);
 
     const name = screen.getByLabel('Full Name');
     await name.fill('');
