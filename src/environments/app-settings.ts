@@ -4,7 +4,6 @@ export const appSettings = {
   appVersion: '1.0.7',
   /** Chat links are this base, the country code "91" and the stored number. */
   chatLinkBase: 'https://wa.me/',
-  /** The hosted property map shown on the map screen. */
-  mapEmbedUrl:
-    'https://www.openstreetmap.org/export/embed.html?bbox=72.80%2C18.90%2C72.98%2C19.10&layer=mapnik',
+  /** The firm's hosted property map (its map id under "mid"), embedded on the map screen. */
+  mapEmbedUrl: 'https://www.google.com/maps/d/embed?mid=1qRvN3QuorvaneRealtyProperties&ehbc=2E312F',
 } as const;
