@@ -1,7 +1,8 @@
 // The selfie re-encode on a 12-megapixel (4000×3000) camera frame, in Debian's Chromium.
 // Runs the app's own re-encode code (src/app/platform/canvas-jpeg.ts) and, in the same page and
-// run, a bare canvas JPEG encode of the same frame; prints median times, output sizes, their ratio
-// and the size of the punch-in request body that would carry the result.
+// run, a bare canvas JPEG encode of the same frame and a bare decode of the camera photo; prints
+// median times, output sizes, the ratio re-encode / bare encode and the size of the punch-in request
+// body that would carry the result.
 //
 //   node scripts/bench-encode.mjs [--runs N]      (CHROME_PATH may name the browser)
 import { execFileSync } from 'node:child_process';
@@ -95,7 +96,7 @@ try {
       // What the phone camera hands over at quality 50: one distinct photo per round (a small
       // mark changes), so no round can profit from a decode the browser kept from another.
       const cameraPhotos = [];
-      for (let i = 0; i <= runs; i++) {
+      for (let i = 0; i <= 2 * runs; i++) {
         ctx.fillStyle = `rgb(${(i * 37) % 256}, 20, 20)`;
         ctx.fillRect(16 + i * 24, 16, 16, 16);
         cameraPhotos.push(frame.toDataURL('image/jpeg', 0.5));
@@ -104,6 +105,8 @@ try {
 
       const reencodeTimes = [];
       const bareTimes = [];
+      const decodeTimes = [];
+      const blobOf = async (dataUrl) => (await fetch(dataUrl)).blob();
       let reencoded = '';
       let bare = '';
       // One untimed round of each first, then the two alternate so drift hits both alike.
@@ -116,6 +119,11 @@ try {
         start = performance.now();
         bare = frame.toDataURL('image/jpeg', quality);
         bareTimes.push(performance.now() - start);
+        // The decode alone, of a photo not decoded before: the part a re-encode adds to an encode.
+        const blob = await blobOf(cameraPhotos[runs + 1 + i]);
+        start = performance.now();
+        (await createImageBitmap(blob)).close();
+        decodeTimes.push(performance.now() - start);
       }
       const body = JSON.stringify({
         user_id: 1,
@@ -131,6 +139,7 @@ try {
         cameraChars: cameraPhoto.length,
         reencodeTimes,
         bareTimes,
+        decodeTimes,
         reencodedChars: reencoded.length,
         bareChars: bare.length,
         jpeg: reencoded.startsWith('data:image/jpeg;base64,'),
@@ -152,6 +161,7 @@ try {
   console.log(`encode: frame ${WIDTH}x${HEIGHT}, camera photo ${kib(result.cameraChars)} as data URL, quality ${QUALITY}, ${RUNS} runs (median)`);
   console.log(`encode: re-encode (decode, draw, JPEG) ${reencodeMs.toFixed(1)} ms (${spread(result.reencodeTimes)}), ${kib(base64Bytes(result.reencodedChars))} JPEG, ${kib(result.reencodedChars)} data URL`);
   console.log(`encode: bare canvas JPEG encode ${bareMs.toFixed(1)} ms (${spread(result.bareTimes)}), ${kib(base64Bytes(result.bareChars))} JPEG`);
+  console.log(`encode: bare decode of the camera photo ${median(result.decodeTimes).toFixed(1)} ms (${spread(result.decodeTimes)}); decode + bare encode = ${((median(result.decodeTimes) + bareMs) / bareMs).toFixed(2)}x of bare`);
   console.log(`encode: ratio re-encode / bare ${(reencodeMs / bareMs).toFixed(2)}x (aim <= 1.20x)`);
   console.log(`encode: punch-in request body ${result.bodyBytes} bytes (${(result.bodyBytes / 1024 / 1024).toFixed(2)} MiB)`);
 } finally {
