@@ -335,6 +335,16 @@ describe('HomePage when it opens', () => {
     expect(h.position.calls).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['no photo path', {}],
+    ['an empty photo path', { photo_path: '' }],
+  ])('leaves the selfie area empty for a restored day with %s', async (_name, photo) => {
+    const h = await open({ currentDay: Promise.resolve({ check_in_time: '2025-03-07 09:00:00', ...photo }) });
+    expect(h.page.isPunchedIn()).toBe(true);
+    expect(h.page.photoUrl()).toBeNull();
+    expect((h.fixture.nativeElement as HTMLElement).querySelector('img[alt="Selfie"]')).toBeNull();
+  });
+
   it('counts a check-in later than the device clock negative, up towards zero', async () => {
     const h = await open({ currentDay: Promise.resolve({ check_in_time: '2025-03-07 10:00:05' }) });
     expect(figures(h).total).toBe('-1:-1:-5');

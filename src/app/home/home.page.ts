@@ -214,7 +214,9 @@ export class HomePage implements OnInit, OnDestroy {
     const start = parseWireTime(record.check_in_time);
     this.startTime.set(start);
     this.isPunchedIn.set(true);
-    this.photoUrl.set(this.api.pictureUrl(record.photo_path));
+    // Without a photo path the address would name no picture: the selfie area stays empty.
+    const photoPath = record.photo_path;
+    this.photoUrl.set(typeof photoPath === 'string' && photoPath !== '' ? this.api.pictureUrl(photoPath) : null);
     if (!hasCheckOut(record)) {
       if (start) {
         this.elapsedTime.set(secondsBetween(start, new Date()));
