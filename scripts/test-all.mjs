@@ -61,6 +61,7 @@ function check(name, status) {
 }
 check('server type check', run('npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']));
 check('app type check of the tests', run('npx', ['tsc', '-p', 'tsconfig.spec.json', '--noEmit']));
+check('browser test type check', run('npx', ['tsc', '-p', 'e2e/tsconfig.json']));
 if (existsSync(join(root, 'scripts', 'check-shells.mjs'))) {
   check('phone shell settings', run(process.execPath, ['scripts/check-shells.mjs']));
 }
