@@ -80,6 +80,7 @@ async function setUp(options: { native?: boolean; stored?: typeof ASHA; saveFail
     },
   };
   TestBed.configureTestingModule({
+    imports: [AppComponent],
     providers: [
       ...device.providers,
       { provide: PushService, useValue: push },
@@ -91,6 +92,8 @@ async function setUp(options: { native?: boolean; stored?: typeof ASHA; saveFail
       ]),
     ],
   });
+  // The side menu's contents are deferred, which needs their metadata resolved first.
+  await TestBed.compileComponents();
   const session = TestBed.inject(SessionService);
   await session.restore();
   const fixture = TestBed.createComponent(AppComponent);

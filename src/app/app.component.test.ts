@@ -31,6 +31,7 @@ async function startShell(storedUser: string | null, versionReply: Promise<unkno
   const alerts = { create: vi.fn(async () => ({ present })), present };
   const checkVersion = vi.fn(() => versionReply);
   TestBed.configureTestingModule({
+    imports: [AppComponent],
     providers: [
       ...device.providers,
       provideIonicAngular(),
@@ -45,6 +46,8 @@ async function startShell(storedUser: string | null, versionReply: Promise<unkno
       { provide: PushService, useValue: {} },
     ],
   });
+  // The side menu's contents are deferred, which needs their metadata resolved first.
+  await TestBed.compileComponents();
   // The real controller serves the router outlet; the shell's own navigations are only recorded.
   const controller = TestBed.inject(NavController);
   const nav = {

@@ -7,7 +7,6 @@ import {
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
-  PreloadAllModules,
   RouteReuseStrategy,
   provideRouter,
   withDisabledInitialNavigation,
@@ -19,6 +18,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { routes } from './app.routes';
+import { IdlePreloading } from './idle-preloading';
 import { providePlatform } from './platform/platform.providers';
 import { SessionService } from './services/session.service';
 
@@ -29,7 +29,7 @@ export const appConfig: ApplicationConfig = {
     // The hardware back button is also honoured in a browser, so the shell's rule can be exercised there.
     provideIonicAngular({ hardwareBackButton: true }),
     // The shell makes the first navigation itself once it has read the stored sign-in.
-    provideRouter(routes, withPreloading(PreloadAllModules), withDisabledInitialNavigation()),
+    provideRouter(routes, withPreloading(IdlePreloading), withDisabledInitialNavigation()),
     provideHttpClient(withFetch()),
     providePlatform(),
     provideAppInitializer(() => inject(SessionService).restore()),
