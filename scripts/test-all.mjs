@@ -60,7 +60,7 @@ function check(name, status) {
   layer(name, status, { passed: status === 0 ? 1 : 0, failed: status === 0 ? 0 : 1 });
 }
 check('server type check', run('npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']));
-check('app type check of the tests', run('npx', ['tsc', '-p', 'tsconfig.spec.json', '--noEmit']));
+check('app type check of the tests', run('npx', ['tsc', '-p', 'tsconfig.test.json', '--noEmit']));
 check('browser test type check', run('npx', ['tsc', '-p', 'e2e/tsconfig.json']));
 if (existsSync(join(root, 'scripts', 'check-shells.mjs'))) {
   check('phone shell settings', run(process.execPath, ['scripts/check-shells.mjs']));
