@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,7 +6,6 @@ import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonPopover } from '@ionic/angular/ion-popover';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -14,7 +13,6 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 
@@ -24,6 +22,7 @@ import { LeaveRequest, LeaveType } from '../../services/records';
 import { SessionService } from '../../services/session.service';
 import { eventValue } from '../../shared/event-value';
 import { pickedDate } from '../../shared/picked-date';
+import { injectScreenCloser } from '../../shared/screen-closer';
 
 /** The leave types offered, in this order; each value is its own label. */
 export const LEAVE_TYPES: readonly LeaveType[] = [
@@ -57,20 +56,17 @@ export const LEAVE_TYPES: readonly LeaveType[] = [
     IonSpinner,
   ],
 })
-export class ApplyLeavePage implements OnInit, OnDestroy {
+export class ApplyLeavePage implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly session = inject(SessionService);
   private readonly formErrors = inject(FormErrors);
-  private readonly nav = inject(NavController);
-  /** The modal this form is shown in; none when it was opened by its path. */
-  private readonly ownModal = inject(IonModalToken, { optional: true });
+  /** Closes the modal (or goes back when opened by its path) once; a late reply closes nothing. */
+  private readonly closer = injectScreenCloser<{ refresh: true }>();
 
   protected readonly leaveTypes = LEAVE_TYPES;
   /** The application as it will be sent, fields in the order the server documents them. */
   protected readonly leave = signal<LeaveRequest>({ leave_date: '', leave_type: '', reason: '', user_id: 0 });
   protected readonly isDisabled = signal(false);
-  /** Set once the form has closed in any way, so a late reply closes nothing. */
-  private closed = false;
 
   constructor() {
     addIcons({ send });
@@ -79,10 +75,6 @@ export class ApplyLeavePage implements OnInit, OnDestroy {
   ngOnInit(): void {
     const user = this.session.readUser();
     if (user) this.setField('user_id', user.id);
-  }
-
-  ngOnDestroy(): void {
-    this.closed = true;
   }
 
   protected onDatePicked(event: Event, popover: IonPopover): void {
@@ -112,18 +104,11 @@ export class ApplyLeavePage implements OnInit, OnDestroy {
       this.formErrors.show(error);
       return;
     }
-    this.close({ refresh: true });
+    void this.closer.close({ refresh: true });
   }
 
   dismiss(): void {
-    this.close(undefined);
-  }
-
-  private close(result: { refresh: true } | undefined): void {
-    if (this.closed) return;
-    this.closed = true;
-    if (this.ownModal) void this.ownModal.dismiss(result);
-    else void this.nav.back();
+    void this.closer.close();
   }
 
   private setField<K extends keyof LeaveRequest>(field: K, value: LeaveRequest[K]): void {

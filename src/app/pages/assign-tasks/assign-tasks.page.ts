@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,7 +7,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonPopover } from '@ionic/angular/ion-popover';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -15,7 +14,6 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { addCircleOutline } from 'ionicons/icons';
 
@@ -25,6 +23,7 @@ import { ContactRecord, NewTaskRequest, readList } from '../../services/records'
 import { SessionService } from '../../services/session.service';
 import { eventValue } from '../../shared/event-value';
 import { mediumDateText, pickedDate } from '../../shared/picked-date';
+import { injectScreenCloser } from '../../shared/screen-closer';
 
 type Priority = Exclude<NewTaskRequest['priority'], ''>;
 
@@ -64,13 +63,12 @@ type TextField = 'name' | 'description' | 'note';
     IonSpinner,
   ],
 })
-export class AssignTasksPage implements OnInit, OnDestroy {
+export class AssignTasksPage implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly session = inject(SessionService);
   private readonly formErrors = inject(FormErrors);
-  private readonly nav = inject(NavController);
-  /** The modal this form is shown in; none when it was opened by its path. */
-  private readonly ownModal = inject(IonModalToken, { optional: true });
+  /** Closes the modal (or goes back when opened by its path) once; a late reply closes nothing. */
+  private readonly closer = injectScreenCloser<never>();
 
   /** The new task as it will be sent; the wire names `assine_name` and `assign_by` are the server's. */
   protected readonly task = signal<NewTaskRequest>({
@@ -87,8 +85,6 @@ export class AssignTasksPage implements OnInit, OnDestroy {
   protected readonly priorityOptions = PRIORITY_OPTIONS;
   protected readonly assignOptions = signal<ContactRecord[]>([]);
   protected readonly scheduleDateText = computed(() => mediumDateText(this.task().schedule_date));
-  /** Set once the form has closed in any way, so a late reply closes nothing. */
-  private closed = false;
 
   constructor() {
     addIcons({ addCircleOutline });
@@ -100,10 +96,6 @@ export class AssignTasksPage implements OnInit, OnDestroy {
     this.setField('assine_name', typeof user.name === 'string' ? user.name : '');
     this.setField('assign_by', user.id);
     void this.loadAssignOptions();
-  }
-
-  ngOnDestroy(): void {
-    this.closed = true;
   }
 
   protected onTextInput(field: TextField, event: Event): void {
@@ -141,12 +133,12 @@ export class AssignTasksPage implements OnInit, OnDestroy {
       this.formErrors.show(error);
       return;
     }
-    this.close();
+    void this.closer.close();
     this.isSubmitting.set(false);
   }
 
   closeModal(): void {
-    this.close();
+    void this.closer.close();
   }
 
   private async loadAssignOptions(): Promise<void> {
@@ -155,13 +147,6 @@ export class AssignTasksPage implements OnInit, OnDestroy {
     } catch (error) {
       console.error('Error fetching users:', error);
     }
-  }
-
-  private close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    if (this.ownModal) void this.ownModal.dismiss();
-    else void this.nav.back();
   }
 
   private setField<K extends keyof NewTaskRequest>(field: K, value: NewTaskRequest[K]): void {

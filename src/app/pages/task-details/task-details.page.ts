@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, OnDestroy, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -10,10 +10,8 @@ import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonPopover } from '@ionic/angular/ion-popover';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 
@@ -22,6 +20,7 @@ import { FormErrors } from '../../services/form-errors';
 import { TaskRecord } from '../../services/records';
 import { eventValue } from '../../shared/event-value';
 import { pickedDate } from '../../shared/picked-date';
+import { injectScreenCloser } from '../../shared/screen-closer';
 
 /** What the details hand back to the task list when they close after a change. */
 export interface TaskDetailsResult {
@@ -49,12 +48,11 @@ export interface TaskDetailsResult {
     IonDatetime,
   ],
 })
-export class TaskDetailsPage implements OnDestroy {
+export class TaskDetailsPage {
   private readonly auth = inject(AuthService);
   private readonly formErrors = inject(FormErrors);
-  private readonly nav = inject(NavController);
-  /** The sheet this screen is shown in; none when it was opened by its path. */
-  private readonly ownModal = inject(IonModalToken, { optional: true });
+  /** Closes the sheet (or goes back when opened by its path) once; a late reply closes nothing. */
+  private readonly closer = injectScreenCloser<TaskDetailsResult>();
 
   private readonly taskValue = signal<TaskRecord | undefined>(undefined);
   /** The date picked for a re-schedule; empty until one is picked. */
@@ -71,8 +69,6 @@ export class TaskDetailsPage implements OnDestroy {
       completed: Boolean(task?.is_completed),
     };
   });
-  /** Set once the screen has closed in any way, so a late reply closes nothing. */
-  private closed = false;
 
   /** The task shown and changed, set by the task list when it opens this screen. */
   @Input() set task(task: TaskRecord | undefined) {
@@ -89,17 +85,13 @@ export class TaskDetailsPage implements OnDestroy {
     addIcons({ send });
   }
 
-  ngOnDestroy(): void {
-    this.closed = true;
-  }
-
   protected onDatePicked(event: Event, popover: IonPopover): void {
     this.schedule_date.set(pickedDate(eventValue(event)));
     void popover.dismiss();
   }
 
   closeModal(): void {
-    this.close(undefined);
+    void this.closer.close();
   }
 
   async markAsComplete(): Promise<void> {
@@ -111,7 +103,7 @@ export class TaskDetailsPage implements OnDestroy {
       this.failed(error);
       return;
     }
-    this.close({ updatedTask: { ...task, is_completed: true } });
+    void this.closer.close({ updatedTask: { ...task, is_completed: true } });
   }
 
   async reSchedule(): Promise<void> {
@@ -124,19 +116,12 @@ export class TaskDetailsPage implements OnDestroy {
       this.failed(error);
       return;
     }
-    this.close({ updatedTask: { ...task, schedule_date: date } });
+    void this.closer.close({ updatedTask: { ...task, schedule_date: date } });
   }
 
   private failed(error: unknown): void {
     console.error('Error updating task:', error);
     this.formErrors.show(error);
-  }
-
-  private close(result: TaskDetailsResult | undefined): void {
-    if (this.closed) return;
-    this.closed = true;
-    if (this.ownModal) void this.ownModal.dismiss(result);
-    else void this.nav.back();
   }
 }
 
