@@ -265,6 +265,22 @@ describe('TravelAllowanceModalPage', () => {
     expect(t.modal.dismiss).toHaveBeenCalledWith(undefined);
   });
 
+  it('a submission answered after "Close" closes nothing more', async () => {
+    const t = setup();
+    await t.render();
+    t.page.amount.set(100);
+    t.camera.outcomes.push(JPEG);
+    await t.page.takePhoto();
+    const done = t.page.submitBill();
+    await settle();
+    const bill = t.pendingBill();
+    t.page.closeModal();
+    bill.request.flush({ success: true });
+    await done;
+    expect(t.modal.dismiss).toHaveBeenCalledTimes(1);
+    expect(t.modal.dismiss).toHaveBeenCalledWith(undefined);
+  });
+
   it('starts empty each time it opens', async () => {
     const t = setup();
     await t.render();

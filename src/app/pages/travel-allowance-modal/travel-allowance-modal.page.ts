@@ -7,11 +7,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 
 import { CameraService } from '../../platform/camera';
 import { ImageEncoder } from '../../platform/image-encoder';
@@ -19,6 +17,7 @@ import { AuthService } from '../../services/auth.service';
 import { FormErrors } from '../../services/form-errors';
 import { BillSubmission } from '../../services/records';
 import { SessionService } from '../../services/session.service';
+import { injectScreenCloser } from '../../shared/screen-closer';
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 /** Matches the camera's own quality of 90 when a picked picture has to be re-encoded. */
@@ -38,9 +37,8 @@ export class TravelAllowanceModalPage implements OnInit {
   private readonly encoder = inject(ImageEncoder);
   private readonly loadings = inject(LoadingController);
   private readonly formErrors = inject(FormErrors);
-  private readonly nav = inject(NavController);
-  /** The modal this form is shown in; none when it was opened by its own path. */
-  private readonly modal = inject(IonModalToken, { optional: true });
+  /** Closes the modal (or goes back when opened by its own path) once; a late reply closes nothing. */
+  private readonly closer = injectScreenCloser<{ refresh: boolean }>();
 
   readonly userId = signal(0);
   readonly amount = signal<number | null>(null);
@@ -97,18 +95,13 @@ export class TravelAllowanceModalPage implements OnInit {
         return;
       }
       await loading.dismiss();
-      await this.close({ refresh: true });
+      await this.closer.close({ refresh: true });
     } finally {
       this.submitting = false;
     }
   }
 
   closeModal(): void {
-    void this.close(undefined);
-  }
-
-  private async close(result: { refresh: boolean } | undefined): Promise<void> {
-    if (this.modal) await this.modal.dismiss(result);
-    else await this.nav.back();
+    void this.closer.close();
   }
 }
