@@ -96,6 +96,21 @@ function send(server: TestServer, route: RouteCase, userId: number, headers: Rec
   });
 }
 
+/** The route's request with its owner member (user_id, or assign_by of a new task) set to a raw value. */
+function withOwnerValue(route: RouteCase, value: string): RouteCase {
+  const { body } = route;
+  if (!body) {
+    return { ...route, url: (u) => route.url(u).replace(/user_id=\d+/, `user_id=${encodeURIComponent(value)}`) };
+  }
+  return {
+    ...route,
+    body: (u) => {
+      const b = body(u);
+      return { ...b, ['assign_by' in b ? 'assign_by' : 'user_id']: value };
+    },
+  };
+}
+
 /** Rows of every table that a request could change. */
 function snapshot(server: TestServer): string {
   const tables = ['attendance', 'leaves', 'tasks', 'task_assignees', 'bills', 'push_tokens', 'notifications'];
@@ -140,6 +155,17 @@ describe('access to every route', () => {
         assert.ok(json<{ message: string }>(res).message.length > 0);
         assert.equal(snapshot(server), before);
       });
+    }
+    if (route.owner && !route.form) {
+      // Texts and values that the schema reads as the other user's id.
+      for (const variant of [` ${USER_B.id}`, `${USER_B.id}.0`, `${USER_B.id}e0`, `+${USER_B.id}`]) {
+        it(`${name} refuses another user's id written as ${JSON.stringify(variant)} with 403`, async () => {
+          const before = snapshot(server);
+          const res = await send(server, withOwnerValue(route, variant), USER_B.id, bearer(tokenA));
+          assert.equal(res.statusCode, 403, res.body);
+          assert.equal(snapshot(server), before);
+        });
+      }
     }
   }
 

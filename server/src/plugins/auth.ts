@@ -31,8 +31,8 @@ function namedUser(value: unknown): number | null {
 /**
  * Every route in this scope needs a valid bearer token unless its config says `public`. A route
  * whose config lists `owner` fields may only be called with the caller's own id in those fields
- * (body or query); anything else is refused before validation, so nothing is stored or leaked.
- * Values that are not ids at all are left to the route's schema (422).
+ * (body or query); anything else is refused, so nothing is stored or leaked. Values that are not
+ * ids at all are left to the route's schema (422).
  */
 export function installAuth(api: FastifyInstance): void {
   api.decorateRequest('user', null);
@@ -54,7 +54,10 @@ export function installAuth(api: FastifyInstance): void {
     request.user = user;
   });
 
+  // Before validation, so a request for someone else is refused whatever else is wrong with it;
+  // again after it, because the schema turns texts like " 2" or true into ids.
   api.addHook('preValidation', async (request) => enforceOwner(request));
+  api.addHook('preHandler', async (request) => enforceOwner(request));
 }
 
 /** Refuses a request whose owner fields name someone other than the caller. */
