@@ -17,22 +17,10 @@ import { checkmarkCircle, time } from 'ionicons/icons';
 import { AuthService } from '../../services/auth.service';
 import { AttendanceDay, historyRows } from '../../services/records';
 import { SessionService } from '../../services/session.service';
+import { MONTH_NAMES } from '../../shared/month-names';
 import { HistoryFilter, entryKind, historyYears, matchesFilter, separatorText } from './history-rows';
 
-export const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
+export const MONTHS = MONTH_NAMES;
 
 /** A select's or segment's `ionChange` value, as a whole number (month, year). */
 function wholeNumber(value: unknown): number | null {

@@ -22,22 +22,8 @@ import { AuthService } from '../../services/auth.service';
 import { BillRecord, readList } from '../../services/records';
 import { SessionService } from '../../services/session.service';
 import { billDateText } from '../../shared/bill-date';
+import { MONTH_NAMES } from '../../shared/month-names';
 import { TravelAllowanceModalPage } from '../travel-allowance-modal/travel-allowance-modal.page';
-
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 /** The month choice: 1 "January" to 12 "December". */
 export const MONTHS: readonly { value: number; label: string }[] = MONTH_NAMES.map((label, index) => ({
