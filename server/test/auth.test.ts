@@ -275,6 +275,16 @@ describe('login', () => {
     assert.equal(server.db.prepare('SELECT COUNT(*) FROM login_throttle WHERE account = ?').pluck().get(target), 0);
   });
 
+  it('attempts sent together get no more password checks than the limit allows', async () => {
+    const target = 'parallel.guesses@quorvane.example';
+    const tries = server.config.loginMaxFailures + 4;
+    const replies = await Promise.all(Array.from({ length: tries }, (_, i) => login(target, `guess-${i}`)));
+    const checked = replies.filter((r) => r.statusCode === 200);
+    assert.equal(checked.length, server.config.loginMaxFailures);
+    assert.ok(checked.every((r) => json<{ message: string }>(r).message === WRONG_CREDENTIALS));
+    assert.ok(replies.filter((r) => r.statusCode !== 200).every((r) => r.statusCode === 429));
+  });
+
   it('a success before the limit resets the count of failures', async () => {
     const target = USER_B.email;
     for (let i = 0; i < server.config.loginMaxFailures - 1; i++) await login(target, 'wrong');

@@ -88,15 +88,21 @@ export async function sessionRoutes(api: FastifyInstance): Promise<void> {
 
   const windowMs = config.loginLockMinutes * 60_000;
 
-  /** Counts a failed attempt; inside one window, the Nth failure locks the account for a window. */
-  const recordFailure = db.transaction((account: string, now: number) => {
+  /**
+   * Counts an attempt as failed before its password is checked, so attempts sent together cannot
+   * all pass the lock while their checks run; a success clears the count. Inside one window, the
+   * Nth attempt locks the account for a window. Returns the end of a lock already in force, or 0.
+   */
+  const countAttempt = db.transaction((account: string, now: number): number => {
     pruneThrottle.run(now - windowMs, now);
     const row = getThrottle.get(account);
+    if (row && row.locked_until > now) return row.locked_until;
     const fresh = !row || row.window_start <= now - windowMs;
     const failuresSoFar = fresh ? 1 : row.failures + 1;
     const windowStart = fresh ? now : row.window_start;
     const lockedUntil = failuresSoFar >= config.loginMaxFailures ? now + windowMs : 0;
     saveThrottle.run(account, failuresSoFar, windowStart, lockedUntil);
+    return 0;
   });
 
   api.post<{ Body: { email: string; password: string; device_id: string } }>(
@@ -134,15 +140,14 @@ export async function sessionRoutes(api: FastifyInstance): Promise<void> {
       // Phones' keyboards add stray blanks; e-mail addresses never hold them.
       const account = request.body.email.trim().toLowerCase();
       const now = Date.now();
-      const throttle = getThrottle.get(account);
-      if (throttle && throttle.locked_until > now) {
-        const minutes = Math.ceil((throttle.locked_until - now) / 60_000);
+      const lockedUntil = countAttempt(account, now);
+      if (lockedUntil > now) {
+        const minutes = Math.ceil((lockedUntil - now) / 60_000);
         throw new HttpError(429, `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
       }
       const user = findUser.get(account);
       const ok = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
       if (!user || !ok) {
-        recordFailure(account, Date.now());
         request.log.info({ account }, 'sign-in refused');
         return { message: WRONG_CREDENTIALS };
       }
