@@ -85,6 +85,17 @@ describe('splash screen', () => {
     expect(play).toHaveBeenCalledTimes(1);
   });
 
+  it('schedules no retry when the first refusal comes after the screen closed', async () => {
+    let refuse: (reason: unknown) => void = () => undefined;
+    play.mockImplementationOnce(() => new Promise<void>((_resolve, reject) => (refuse = reject)));
+    const { fixture } = open();
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.destroy();
+    refuse(new DOMException('not allowed', 'NotAllowedError'));
+    await vi.advanceTimersByTimeAsync(PLAY_RETRY_MS * 2);
+    expect(play).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['a stored user', '{"id":4,"name":"Meera"}', '/my-menu'],
     ['no stored user', null, '/login'],

@@ -55,9 +55,13 @@ export class SplashPage implements AfterViewInit {
   private readonly nav = inject(NavController);
   private readonly player = viewChild.required<ElementRef<HTMLVideoElement>>('player');
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => clearTimeout(this.retryTimer));
+    inject(DestroyRef).onDestroy(() => {
+      this.closed = true;
+      clearTimeout(this.retryTimer);
+    });
   }
 
   ngAfterViewInit(): void {
@@ -79,6 +83,8 @@ export class SplashPage implements AfterViewInit {
       await video.play();
     } catch (error) {
       console.log('Autoplay failed, trying again in a second:', error);
+      // A refusal that comes after the screen closed leaves no timer behind.
+      if (this.closed) return;
       this.retryTimer = setTimeout(() => {
         video.play()?.catch((again: unknown) => console.log('Autoplay failed again:', again));
       }, PLAY_RETRY_MS);
