@@ -83,6 +83,9 @@ describe('web serving, CORS, limits and error replies', () => {
     { url: '/api/nothing-here', accept: 'text/html', app: false },
     { url: '/storage/selfies/0123456789abcdef0123456789abcdef.jpg', accept: 'text/html', app: false },
     { url: '/home', accept: 'text/html', method: 'POST', app: false },
+    { url: '/storage', accept: 'text/html', app: false },
+    { url: '/sheets', accept: 'text/html', app: false },
+    { url: '/api?x=1', accept: 'text/html', app: false },
   ];
   for (const f of fallbacks) {
     it(`${f.method ?? 'GET'} ${f.url} with Accept ${f.accept} ${f.app ? 'gets the app' : 'is a JSON 404'}`, async () => {

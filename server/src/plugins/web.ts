@@ -61,9 +61,14 @@ export async function installSheets(app: FastifyInstance): Promise<void> {
   });
 }
 
+/** Paths outside the API, the photo storage and the sheets: the app's files and its page paths. */
+function isAppPath(url: string): boolean {
+  const pathname = url.split('?')[0] ?? '';
+  return !/^\/(api|storage|sheets)(\/|$)/.test(pathname);
+}
+
 function isAppShellRequest(url: string, accept: string | undefined): boolean {
-  if (url.startsWith('/api/') || url === '/api' || url.startsWith('/storage/') || url.startsWith('/sheets/')) return false;
-  return (accept ?? '').includes('text/html');
+  return isAppPath(url) && (accept ?? '').includes('text/html');
 }
 
 /**
