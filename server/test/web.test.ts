@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
 import { SERVER_ERROR_MESSAGE } from '../src/plugins/errors';
@@ -100,6 +103,39 @@ describe('web serving, CORS, limits and error replies', () => {
       }
     });
   }
+
+  describe('precompressed app files', () => {
+    const files = ['index.html', 'ngsw.json', 'main-ABCD1234.js'];
+    before(() => {
+      for (const name of files) {
+        const plain = fs.readFileSync(path.join(server.config.wwwDir, name));
+        fs.writeFileSync(path.join(server.config.wwwDir, `${name}.br`), zlib.brotliCompressSync(plain));
+        fs.writeFileSync(path.join(server.config.wwwDir, `${name}.gz`), zlib.gzipSync(plain));
+      }
+    });
+
+    const unpack: Record<string, (b: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
+    const cases: { url: string; file: string; cache: RegExp }[] = [
+      { url: '/', file: 'index.html', cache: /^no-cache$/ },
+      { url: '/home', file: 'index.html', cache: /^no-cache$/ },
+      { url: '/ngsw.json', file: 'ngsw.json', cache: /^no-cache$/ },
+      { url: '/main-ABCD1234.js', file: 'main-ABCD1234.js', cache: /immutable/ },
+    ];
+    for (const c of cases) {
+      for (const encoding of ['br', 'gzip', 'identity']) {
+        it(`${c.url} with Accept-Encoding ${encoding} is cached as the plain file and varies by encoding`, async () => {
+          const res = await server.app.inject({ url: c.url, headers: { accept: 'text/html', 'accept-encoding': encoding } });
+          assert.equal(res.statusCode, 200);
+          const decode = unpack[encoding];
+          assert.equal(res.headers['content-encoding'], decode ? encoding : undefined);
+          const body = decode ? decode(res.rawPayload) : res.rawPayload;
+          assert.deepEqual(body, fs.readFileSync(path.join(server.config.wwwDir, c.file)));
+          assert.match(String(res.headers['cache-control']), c.cache);
+          assert.match(String(res.headers['vary']), /(^|, *)accept-encoding(,|$)/i);
+        });
+      }
+    }
+  });
 
   const tooLarge: { name: string; url: string; size: number; status: number }[] = [
     { name: 'a selfie over the photo limit', url: '/api/attendance', size: 2 * 1024 * 1024 + 10, status: 413 },

@@ -71,6 +71,14 @@ function isAppShellRequest(url: string, accept: string | undefined): boolean {
   return isAppPath(url) && (accept ?? '').includes('text/html');
 }
 
+function appendVary(current: unknown, name: string): string {
+  const names = String(current ?? '')
+    .split(',')
+    .map((n) => n.trim())
+    .filter((n) => n !== '');
+  return names.some((n) => n.toLowerCase() === name.toLowerCase()) ? names.join(', ') : [...names, name].join(', ');
+}
+
 /**
  * The built app at "/": index.html and the service-worker files are never cached, hashed bundles
  * are cached for good. Unknown page paths that ask for HTML get index.html (the app routes by
@@ -90,7 +98,8 @@ export async function installWww(app: FastifyInstance, notFound: (url: string) =
       preCompressed: true,
       cacheControl: false,
       setHeaders: (res, filePath) => {
-        const name = path.basename(filePath);
+        // A precompressed answer is read from "name.br" or "name.gz"; it is cached as "name" is.
+        const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
         if (name === 'index.html' || name.startsWith('ngsw') || name === 'safety-worker.js' || name === 'worker-basic.min.js') {
           res.setHeader('Cache-Control', 'no-cache');
         } else if (HASHED.test(name)) {
@@ -100,6 +109,12 @@ export async function installWww(app: FastifyInstance, notFound: (url: string) =
         }
         res.setHeader('X-Content-Type-Options', 'nosniff');
       },
+    });
+  }
+  if (hasApp) {
+    // The same address answers brotli, gzip or plain bytes by Accept-Encoding; caches must know.
+    app.addHook('onSend', async (request, reply) => {
+      if (isAppPath(request.url)) reply.header('vary', appendVary(reply.getHeader('vary'), 'Accept-Encoding'));
     });
   }
   app.setNotFoundHandler((request, reply) => {
