@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { ApiError } from './api-error';
@@ -53,5 +54,45 @@ describe('FormErrors.show', () => {
     const t = setup();
     t.forms.show(error);
     expect(t.started).toEqual(shown);
+  });
+});
+
+describe('FormErrors.send', () => {
+  function setup() {
+    const shown: string[] = [];
+    TestBed.configureTestingModule({
+      providers: [{ provide: ToastService, useValue: { show: async (message: string) => void shown.push(message) } }],
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    return { forms: TestBed.inject(FormErrors), busy: signal(false), shown };
+  }
+
+  it('sends, stays busy after a success and answers true', async () => {
+    const t = setup();
+    const request = vi.fn(async () => null);
+    await expect(t.forms.send(t.busy, request, 'Error:')).resolves.toBe(true);
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(t.busy()).toBe(true);
+    expect(t.shown).toEqual([]);
+  });
+
+  it('sends nothing while a request is under way', async () => {
+    const t = setup();
+    let answer: () => void = () => undefined;
+    const request = vi.fn(() => new Promise<void>((done) => (answer = done)));
+    const first = t.forms.send(t.busy, request, 'Error:');
+    await expect(t.forms.send(t.busy, request, 'Error:')).resolves.toBe(false);
+    answer();
+    await expect(first).resolves.toBe(true);
+    expect(request).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a failure logs it, ends the busy state, tells the user and answers false', async () => {
+    const t = setup();
+    const failure = new ApiError(422, { errors: { name: ['The name is required.'] } }, 'x');
+    await expect(t.forms.send(t.busy, () => Promise.reject(failure), 'Error creating task:')).resolves.toBe(false);
+    expect(t.busy()).toBe(false);
+    expect(t.shown).toEqual(['The name is required.']);
+    expect(console.error).toHaveBeenCalledWith('Error creating task:', failure);
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, WritableSignal, inject } from '@angular/core';
 
 import { ApiError } from './api-error';
 import { ErrorResponse } from './records';
@@ -38,5 +38,25 @@ export class FormErrors {
       return;
     }
     for (const message of formErrorMessages(body)) void this.toast.show(message);
+  }
+
+  /**
+   * Sends a form's request while `busy` is set; a tap while one is under way sends nothing. A
+   * failure is logged under `logText`, ends the busy state and is told to the user, also after the
+   * form has closed, so a lost request is never taken for a sent one. Answers whether it succeeded;
+   * after a success `busy` stays set for the form to end as it needs.
+   */
+  async send(busy: WritableSignal<boolean>, request: () => Promise<unknown>, logText: string): Promise<boolean> {
+    if (busy()) return false;
+    busy.set(true);
+    try {
+      await request();
+      return true;
+    } catch (error) {
+      console.error(logText, error);
+      busy.set(false);
+      this.show(error);
+      return false;
+    }
   }
 }

@@ -93,18 +93,12 @@ export class ApplyLeavePage implements OnInit {
   }
 
   async submitLeave(): Promise<void> {
-    if (this.isDisabled()) return;
-    this.isDisabled.set(true);
-    try {
-      await this.auth.applyLeave(this.leave());
-    } catch (error) {
-      console.error('Error applying for leave:', error);
-      this.isDisabled.set(false);
-      // Also after the form was closed: the user must not take a lost application for a sent one.
-      this.formErrors.show(error);
-      return;
-    }
-    void this.closer.close({ refresh: true });
+    const sent = await this.formErrors.send(
+      this.isDisabled,
+      () => this.auth.applyLeave(this.leave()),
+      'Error applying for leave:',
+    );
+    if (sent) void this.closer.close({ refresh: true });
   }
 
   dismiss(): void {

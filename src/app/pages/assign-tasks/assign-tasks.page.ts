@@ -122,17 +122,12 @@ export class AssignTasksPage implements OnInit {
   }
 
   async onSubmit(): Promise<void> {
-    if (this.isSubmitting()) return;
-    this.isSubmitting.set(true);
-    try {
-      await this.auth.submitTask(this.task());
-    } catch (error) {
-      console.error('Error creating task:', error);
-      this.isSubmitting.set(false);
-      // Also after the form was closed, as the user would otherwise take the task for created.
-      this.formErrors.show(error);
-      return;
-    }
+    const sent = await this.formErrors.send(
+      this.isSubmitting,
+      () => this.auth.submitTask(this.task()),
+      'Error creating task:',
+    );
+    if (!sent) return;
     void this.closer.close();
     this.isSubmitting.set(false);
   }
