@@ -1,12 +1,11 @@
 import type { Db } from './db';
 import { HttpError, invalid } from './lib/http-error';
-import { removePhoto, savePhoto, type PhotoKind } from './lib/photos';
+import { withSavedPhoto, type Photo } from './lib/photos';
 import {
   WEEKDAY_SHORT,
-
   clockText,
-  daysInMonth,
   hoursText,
+  monthRange,
   secondsBetween,
   secondsOfDay,
   weekday,
@@ -50,11 +49,6 @@ export interface AttendanceDay {
   end_time: string;
   hours_worked: string;
   status: DayStatus;
-}
-
-export interface Photo {
-  bytes: Buffer;
-  kind: PhotoKind;
 }
 
 export function toRecord(row: AttendanceRow): AttendanceRecord {
@@ -150,22 +144,19 @@ export class AttendanceStore {
     const existing = this.byDay.get(userId, today);
     if (existing && existing.kind === 'punch') return { record: toRecord(existing), created: false };
     const status = punchStatus(input.startTime, input.workdayStart);
-    const photoPath = savePhoto(this.storageDir, 'selfies', input.photo);
-    try {
-      const row = this.db.transaction(() => {
+    const row = withSavedPhoto(this.storageDir, 'selfies', input.photo, (photoPath) =>
+      this.db.transaction(() => {
         if (existing) {
           this.weekoffToPunch.run(input.startTime, status, photoPath, input.latitude, input.longitude, existing.id);
         } else {
           this.insertPunch.run(userId, today, input.startTime, status, photoPath, input.latitude, input.longitude);
         }
-        return this.byDay.get(userId, today);
-      })();
-      if (!row) throw new Error('punch in row vanished');
-      return { record: toRecord(row), created: true };
-    } catch (error) {
-      removePhoto(this.storageDir, photoPath);
-      throw error;
-    }
+        const saved = this.byDay.get(userId, today);
+        if (!saved) throw new Error('punch in row vanished');
+        return saved;
+      })(),
+    );
+    return { record: toRecord(row), created: true };
   }
 
   punchOut(
@@ -184,9 +175,8 @@ export class AttendanceStore {
     if (input.punchOutTime < row.check_in_time) {
       throw invalid({ punch_out_time: ['The punch-out time may not be before the punch-in time.'] });
     }
-    const photoPath = savePhoto(this.storageDir, 'selfies', input.photo);
-    try {
-      const updated = this.db.transaction(() => {
+    const updated = withSavedPhoto(this.storageDir, 'selfies', input.photo, (photoPath) =>
+      this.db.transaction(() => {
         const changed = this.checkOut.run(
           input.punchOutTime,
           photoPath,
@@ -196,14 +186,12 @@ export class AttendanceStore {
           row.id,
         ).changes;
         if (changed !== 1) throw new HttpError(409, 'You have already punched out today.');
-        return this.byDay.get(userId, today);
-      })();
-      if (!updated) throw new Error('punch out row vanished');
-      return toRecord(updated);
-    } catch (error) {
-      removePhoto(this.storageDir, photoPath);
-      throw error;
-    }
+        const saved = this.byDay.get(userId, today);
+        if (!saved) throw new Error('punch out row vanished');
+        return saved;
+      })(),
+    );
+    return toRecord(updated);
   }
 
   /** Marks the day as a week day off; a day already punched in is refused, a repeat is harmless. */
@@ -231,9 +219,7 @@ export class AttendanceStore {
     joined: string,
     weeklyOffDays: readonly number[],
   ): AttendanceDay[] {
-    const mm = String(month).padStart(2, '0');
-    const first = `${String(year).padStart(4, '0')}-${mm}-01`;
-    const last = `${first.slice(0, 8)}${String(daysInMonth(year, month)).padStart(2, '0')}`;
+    const { first, last } = monthRange(year, month);
     const start = joined > first ? joined : first;
     const end = today < last ? today : last;
     if (start > end) return [];

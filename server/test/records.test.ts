@@ -182,6 +182,18 @@ describe('travel allowance bills', () => {
     });
   }
 
+  it('a bill whose write fails keeps no photo', async () => {
+    const files = storedFiles(server.config, 'bills');
+    server.db.exec("CREATE TEMP TRIGGER refuse_bill BEFORE INSERT ON bills BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    try {
+      const res = await submit([['user_id', String(USER_A.id)], ['amount', '40'], ['bill_photo', jpegDataUrl()]]);
+      assert.equal(res.statusCode, 500);
+    } finally {
+      server.db.exec('DROP TRIGGER refuse_bill');
+    }
+    assert.deepEqual(storedFiles(server.config, 'bills'), files);
+  });
+
   it('accepts a PNG bill photo labelled as JPEG and keeps it as PNG', async () => {
     const res = await submit([['user_id', '1'], ['amount', '75'], ['bill_photo', `data:image/jpeg;base64,${pngBytes().toString('base64')}`]]);
     assert.equal(res.statusCode, 200, res.body);

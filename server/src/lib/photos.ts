@@ -2,7 +2,14 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { invalid } from './http-error';
+
 export type PhotoKind = 'jpg' | 'png';
+
+export interface Photo {
+  bytes: Buffer;
+  kind: PhotoKind;
+}
 
 const DATA_URL = /^data:image\/[a-z0-9.+-]+;base64,/i;
 
@@ -22,7 +29,7 @@ export function sniffImage(bytes: Buffer): PhotoKind | null {
 }
 
 /** Decodes an image data URL; null unless it holds a real JPEG or PNG. */
-export function decodePhoto(dataUrl: string): { bytes: Buffer; kind: PhotoKind } | null {
+export function decodePhoto(dataUrl: string): Photo | null {
   const head = DATA_URL.exec(dataUrl);
   if (!head) return null;
   const payload = dataUrl.slice(head[0].length);
@@ -36,11 +43,18 @@ export function decodePhoto(dataUrl: string): { bytes: Buffer; kind: PhotoKind }
   return kind ? { bytes, kind } : null;
 }
 
+/** The photo of a request member; a 422 on that member unless it is a real JPEG or PNG. */
+export function photoOrRefuse(field: string, dataUrl: string): Photo {
+  const photo = decodePhoto(dataUrl);
+  if (!photo) throw invalid({ [field]: [PHOTO_REFUSED] });
+  return photo;
+}
+
 /**
  * Writes a photo under a random name into STORAGE_DIR/<folder> and returns its path relative to
  * the server origin ("storage/<folder>/<name>"), as the app joins it to the origin itself.
  */
-export function savePhoto(storageDir: string, folder: 'selfies' | 'bills', photo: { bytes: Buffer; kind: PhotoKind }): string {
+export function savePhoto(storageDir: string, folder: 'selfies' | 'bills', photo: Photo): string {
   const dir = path.join(storageDir, folder);
   fs.mkdirSync(dir, { recursive: true });
   const name = `${crypto.randomBytes(16).toString('hex')}.${photo.kind}`;
@@ -48,8 +62,13 @@ export function savePhoto(storageDir: string, folder: 'selfies' | 'bills', photo
   return `storage/${folder}/${name}`;
 }
 
-/** Removes a file written by savePhoto when the transaction that referenced it failed. */
-export function removePhoto(storageDir: string, relative: string): void {
-  const name = relative.replace(/^storage\//, '');
-  fs.rmSync(path.join(storageDir, name), { force: true });
+/** Saves the photo and runs the write that refers to it; when that write fails, the file goes again. */
+export function withSavedPhoto<T>(storageDir: string, folder: 'selfies' | 'bills', photo: Photo, write: (relative: string) => T): T {
+  const relative = savePhoto(storageDir, folder, photo);
+  try {
+    return write(relative);
+  } catch (error) {
+    fs.rmSync(path.join(storageDir, relative.replace(/^storage\//, '')), { force: true });
+    throw error;
+  }
 }

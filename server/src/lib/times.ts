@@ -1,5 +1,7 @@
 /** Times and dates as the app sends and shows them. Punch times are local wall-clock text. */
 
+const pad = (n: number): string => String(n).padStart(2, '0');
+
 const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 const DATE_OR_ISO = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
 
@@ -13,6 +15,12 @@ function validDate(y: number, m: number, d: number): boolean {
 
 export function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** The first and the last day of a month, "yyyy-MM-dd". */
+export function monthRange(year: number, month: number): { first: string; last: string } {
+  const first = `${String(year).padStart(4, '0')}-${pad(month)}-01`;
+  return { first, last: `${first.slice(0, 8)}${pad(daysInMonth(year, month))}` };
 }
 
 /** A real calendar time written "yyyy-MM-dd HH:mm:ss"; anything else is refused. */
@@ -35,8 +43,6 @@ export function pickerDate(text: string): string | null {
   if (m[4] !== undefined && (Number(m[4]) > 23 || Number(m[5]) > 59 || Number(m[6] ?? 0) > 59)) return null;
   return `${m[1]}-${m[2]}-${m[3]}`;
 }
-
-const pad = (n: number): string => String(n).padStart(2, '0');
 
 /** The server's local calendar day, "yyyy-MM-dd". */
 export function localDate(at: Date = new Date()): string {

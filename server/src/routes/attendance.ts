@@ -1,18 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
 import { AttendanceStore } from '../attendance';
-import { invalid } from '../lib/http-error';
-import { PHOTO_REFUSED, decodePhoto } from '../lib/photos';
+import { photoOrRefuse } from '../lib/photos';
 import * as s from '../lib/schemas';
 import { localDate } from '../lib/times';
 import { caller } from '../plugins/auth';
 
-
-function photoOrRefuse(field: string, dataUrl: string) {
-  const photo = decodePhoto(dataUrl);
-  if (!photo) throw invalid({ [field]: [PHOTO_REFUSED] });
-  return photo;
-}
 
 export async function attendanceRoutes(api: FastifyInstance): Promise<void> {
   const { db, config } = api;

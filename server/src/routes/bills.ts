@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 
 import { HttpError, invalid } from '../lib/http-error';
-import { PHOTO_REFUSED, decodePhoto, removePhoto, savePhoto } from '../lib/photos';
+import { photoOrRefuse, withSavedPhoto } from '../lib/photos';
 import * as s from '../lib/schemas';
-import { daysInMonth, localDate } from '../lib/times';
+import { localDate, monthRange } from '../lib/times';
 import { caller, enforceOwner } from '../plugins/auth';
 
 const billRecord = {
@@ -62,8 +62,7 @@ export async function billRoutes(api: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { month, year } = request.query;
-      const first = `${year}-${String(month).padStart(2, '0')}-01`;
-      const last = `${first.slice(0, 8)}${String(daysInMonth(year, month)).padStart(2, '0')}`;
+      const { first, last } = monthRange(year, month);
       return list.all(caller(request).id, first, last);
     },
   );
@@ -103,19 +102,14 @@ export async function billRoutes(api: FastifyInstance): Promise<void> {
     async (request) => {
       const amount = Number(request.body.amount);
       if (!(amount > 0)) throw invalid({ amount: ['The amount must be more than 0.'] });
-      const photo = decodePhoto(request.body.bill_photo);
-      if (!photo) throw invalid({ bill_photo: [PHOTO_REFUSED] });
-      const path = savePhoto(config.storageDir, 'bills', photo);
-      try {
-        const row = db.transaction(() => {
+      const photo = photoOrRefuse('bill_photo', request.body.bill_photo);
+      const row = withSavedPhoto(config.storageDir, 'bills', photo, (path) =>
+        db.transaction(() => {
           const id = Number(insert.run(caller(request).id, amount, path, localDate()).lastInsertRowid);
           return byId.get(id);
-        })();
-        return { success: true, data: row, message: 'Bill submitted.' };
-      } catch (error) {
-        removePhoto(config.storageDir, path);
-        throw error;
-      }
+        })(),
+      );
+      return { success: true, data: row, message: 'Bill submitted.' };
     },
   );
 }
