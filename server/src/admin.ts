@@ -1,9 +1,9 @@
 import { parseArgs } from 'node:util';
-import readline from 'node:readline/promises';
 
 import { loadConfig } from './config';
 import { openDatabase, type Db } from './db';
 import { hashPassword } from './lib/passwords';
+import { readSecret } from './lib/prompt';
 import { localDate, localTime, pickerDate } from './lib/times';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
@@ -39,18 +39,11 @@ function need(options: Options, name: string): string {
 
 async function passwordFrom(options: Options): Promise<string> {
   const given = options['password'];
-  const password = typeof given === 'string' ? given : await readLine();
+  const password = typeof given === 'string' ? given : await readSecret('Password: ', process.stdin, process.stderr);
   if (password.length < 8) throw new UsageError('the password must have at least 8 characters');
   return password;
 }
 
-async function readLine(): Promise<string> {
-  const rl = readline.createInterface({ input: process.stdin, output: process.stderr, terminal: false });
-  process.stderr.write('Password: ');
-  const line = await rl[Symbol.asyncIterator]().next();
-  rl.close();
-  return typeof line.value === 'string' ? line.value : '';
-}
 
 function userId(db: Db, email: string): number {
   const id = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email.toLowerCase()) as number | undefined;
