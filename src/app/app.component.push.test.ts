@@ -170,6 +170,20 @@ describe('push registration', () => {
     expect(saved).toEqual([[RAVI.id, 'after-new-sign-in']]);
   });
 
+  it('after a logout and another sign-in, the token issued earlier is sent for the new user', async () => {
+    const { push, session, saved } = await setUp({ stored: ASHA });
+    await settle();
+    push.issueToken('token-1');
+    await session.erase();
+    await session.store('ravi-token', RAVI);
+    TestBed.tick();
+    await settle();
+    expect(saved).toEqual([
+      [ASHA.id, 'token-1'],
+      [RAVI.id, 'token-1'],
+    ]);
+  });
+
   it('ignores a failed token save and posts the next token', async () => {
     const { push, saved } = await setUp({ stored: ASHA, saveFails: true });
     await settle();

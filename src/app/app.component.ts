@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Location } from '@angular/common';
 import { NavigationEnd, Router } from '@angular/router';
@@ -76,6 +76,9 @@ export class AppComponent {
 
   /** `id` of the user stored at start; 0 when none was. */
   protected userId = 0;
+  /** The push registration token issued in this run, and the user it was last sent for. */
+  private pushToken: string | null = null;
+  private pushTokenPostedFor: number | null = null;
   /** Set when the shell is made and never cleared, so the "Account" group always shows. */
   protected readonly loggedIn = true;
   protected readonly appPages: readonly MenuEntry[] = appPages;
@@ -168,10 +171,21 @@ export class AppComponent {
   }
 
   private sendPushToken(token: string): void {
+    this.pushToken = token;
     const user = this.session.signedInUser();
-    if (!user) return;
+    if (user) this.postPushToken(user.id, token);
+  }
+
+  /** The phone's token goes to whoever signs in next, so it is never left under the previous user. */
+  private readonly followSignIn = effect(() => {
+    const user = this.session.signedInUser();
+    if (user && this.pushToken && this.pushTokenPostedFor !== user.id) this.postPushToken(user.id, this.pushToken);
+  });
+
+  private postPushToken(userId: number, token: string): void {
+    this.pushTokenPostedFor = userId;
     // The reply and any failure are ignored; a new token is sent when the service issues one.
-    this.auth.saveFcmToken(user.id, token).catch(() => undefined);
+    this.auth.saveFcmToken(userId, token).catch(() => undefined);
   }
 
   private start(openedPath: string): void {
