@@ -132,3 +132,24 @@ test('each dashboard tile opens its screen, and the bell opens the notifications
   await page.getByRole('button', { name: 'Notifications' }).first().click();
   await expect(page).toHaveURL(/\/notifications$/);
 });
+
+test('a menu entry leaves only its screen open; back on another screen opens the dashboard', async ({ page }) => {
+  await signIn(page);
+  // Signed in during this run: the back-button rule comes with the next start.
+  await page.reload();
+  await expect(page).toHaveURL(/\/my-menu$/);
+  await page.getByRole('button', { name: 'My Leaves' }).click();
+  await expect(page).toHaveURL(/\/leaves$/);
+  await page.getByRole('button', { name: 'Open menu' }).last().click();
+  const menu = page.locator('ion-menu');
+  await expect(menu.getByText('Team Contacts', { exact: true })).toBeVisible();
+  await page.waitForTimeout(400); // let the menu finish sliding in
+  await menu.getByText('Team Contacts', { exact: true }).click();
+  await expect(page).toHaveURL(/\/team-contacts$/);
+  await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+
+  // An open menu takes the back button first; press it once the menu has closed.
+  await expect(menu).not.toHaveClass(/show-menu/);
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await expect(page).toHaveURL(/\/my-menu$/);
+});
