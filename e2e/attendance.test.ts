@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { BrowserContext, Page, Request } from '@playwright/test';
 
 import { DEMO_USERS, expect, signIn, test } from './fixtures';
+import { expectAccessible } from './helpers';
 
 const WIRE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const MUMBAI = { latitude: 19.076, longitude: 72.8777 };
@@ -24,13 +24,6 @@ async function reopenPunchScreen(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page).toHaveURL(/\/my-menu$/);
   await openPunchScreen(page);
-}
-
-/** Fails on serious or critical accessibility violations of the punch screen as it is now. */
-async function expectAccessible(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).include('app-home').analyze();
-  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 /** Takes the selfie in the browser's camera view (Chromium's fake camera). */
@@ -67,7 +60,7 @@ test('punch in and out with selfie and position, restored on every reopening', a
   await expect(figure(page, 'check-in')).toHaveText('--:--');
   await expect(figure(page, 'total')).toHaveText('00:00:00');
   await expect(home.getByRole('button', { name: 'Week day off' })).toBeVisible();
-  await expectAccessible(page);
+  await expectAccessible(page, { include: 'app-home' });
 
   // Punch in: a real JPEG of the camera picture travels with the tap time and the position.
   const punchIn = page.waitForRequest(isPunchIn);
@@ -98,7 +91,7 @@ test('punch in and out with selfie and position, restored on every reopening', a
   const stored = home.getByRole('img', { name: 'Selfie' });
   await expect(stored).toHaveAttribute('src', /\/storage\/selfies\/[0-9a-f]{32}\.jpg$/);
   await expect.poll(() => stored.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([640, 480]);
-  await expectAccessible(page);
+  await expectAccessible(page, { include: 'app-home' });
   const runningTotal = await figure(page, 'total').textContent();
   await expect(figure(page, 'total')).not.toHaveText(runningTotal ?? '');
 
@@ -124,7 +117,7 @@ test('punch in and out with selfie and position, restored on every reopening', a
   await expect(home.getByRole('button', { name: 'Week day off' })).toBeHidden();
   await expect(figure(page, 'check-out')).toHaveText(shortTime(String(outBody['punch_out_time'])));
   await expect(home.getByRole('img', { name: 'Selfie' })).toHaveAttribute('src', /\/storage\/selfies\/[0-9a-f]{32}\.jpg$/);
-  await expectAccessible(page);
+  await expectAccessible(page, { include: 'app-home' });
   const restoredTotal = await figure(page, 'total').textContent();
   await page.waitForTimeout(1500);
   await expect(figure(page, 'total')).toHaveText(restoredTotal ?? '');

@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 
 import { DEMO_USERS, expect, signIn, test } from './fixtures';
+import { expectAccessible } from './helpers';
 
 const MONTHS = [
   'January', 'February', 'March', 'April', 'May', 'June',
@@ -29,14 +29,6 @@ async function billCards(page: Page): Promise<string[][]> {
   return rows.sort();
 }
 
-/** Serious or critical accessibility violations of what is on screen now. */
-async function graveViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
 /** Picks an option of one of the filter's drop-downs. */
 async function choose(page: Page, which: 'month' | 'year', label: string): Promise<void> {
   await page.locator(`app-travel-allowance ion-select.${which}`).click();
@@ -62,7 +54,7 @@ test('a month of seeded bills with their photos, last month, and the empty text 
   await expect(page.locator('app-travel-allowance ion-card.bill')).toHaveCount(2);
   expect(await billCards(page)).toEqual([['₹420.5', dateLine(second)], ['₹850', dateLine(today)]].sort());
   expect(billsRequests).toEqual([`?month=${now.getMonth() + 1}&year=${now.getFullYear()}&user_id=${DEMO_USERS[0].id}`]);
-  expect(await graveViolations(page)).toEqual([]);
+  await expectAccessible(page);
 
   // The photos come from the server origin and really load.
   const photos = page.locator('app-travel-allowance ion-card.bill img');
@@ -96,7 +88,7 @@ test('a bill taken with the camera is sent as JPEG and shows after the list load
   await expect(form.getByText('Add Bill')).toBeVisible();
   const submit = form.getByRole('button', { name: 'Submit' });
   await expect(submit).toBeDisabled();
-  expect(await graveViolations(page)).toEqual([]);
+  await expectAccessible(page);
 
   await form.getByLabel('Amount (₹)').fill('275.5');
   await expect(submit).toBeDisabled();

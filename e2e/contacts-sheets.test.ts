@@ -1,21 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 
 import { DEMO_USERS, expect, signIn, test } from './fixtures';
-
-/** Serious or critical accessibility violations of the app's own screen (not the sheet inside it). */
-async function graveViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).exclude('iframe').analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
-async function openFromMenu(page: Page, entry: string, path: RegExp): Promise<void> {
-  await page.getByRole('button', { name: 'Open menu' }).first().click();
-  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
-  await expect(page).toHaveURL(path);
-}
+import { expectAccessible, openFromMenu } from './helpers';
 
 test('team contacts list every colleague with a chat link in a new window and a call link', async ({ page, context }) => {
   await signIn(page);
@@ -23,7 +9,8 @@ test('team contacts list every colleague with a chat link in a new window and a 
   await context.route('https://wa.me/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<title>chat</title><p>chat stand-in</p>' }),
   );
-  await openFromMenu(page, 'Team Contacts', /\/team-contacts$/);
+  await openFromMenu(page, 'Team Contacts');
+  await expect(page).toHaveURL(/\/team-contacts$/);
   const screen = page.locator('app-team-contacts');
   const cards = screen.locator('ion-card.contact');
   await expect(cards).toHaveCount(DEMO_USERS.length);
@@ -37,7 +24,7 @@ test('team contacts list every colleague with a chat link in a new window and a 
     await expect(chat).toHaveAttribute('rel', 'noopener noreferrer');
     await expect(card.getByRole('link', { name: `Call ${user.name}` })).toHaveAttribute('href', `tel:+91${user.office_no}`);
   }
-  expect(await graveViolations(page)).toEqual([]);
+  await expectAccessible(page, { exclude: 'iframe' });
 
   const colleague = DEMO_USERS[1];
   const popup = context.waitForEvent('page');
@@ -51,12 +38,13 @@ test('team contacts list every colleague with a chat link in a new window and a 
 
 test('a demo sheet opens in the viewer and the back control returns to the list', async ({ page, server }) => {
   await signIn(page);
-  await openFromMenu(page, 'Availability Sheets', /\/availability-sheets$/);
+  await openFromMenu(page, 'Availability Sheets');
+  await expect(page).toHaveURL(/\/availability-sheets$/);
   const list = page.locator('app-availability-sheets');
   await expect(list.locator('ion-card.sheet')).toHaveCount(2);
   await expect(list.getByText('Site Availability')).toBeVisible();
   await expect(list.getByText('Ready-to-move rentals with rent and deposit')).toBeVisible();
-  expect(await graveViolations(page)).toEqual([]);
+  await expectAccessible(page, { exclude: 'iframe' });
 
   await list.locator('ion-card.sheet', { hasText: 'Site Availability' }).click();
   const address = `${server.url}/sheets/site-availability.html`;
@@ -73,7 +61,7 @@ test('a demo sheet opens in the viewer and the back control returns to the list'
   const content = await viewer.locator('ion-content').boundingBox();
   expect(box && content && Math.round(box.width) === Math.round(content.width) && box.height >= content.height - 1).toBe(true);
 
-  expect(await graveViolations(page)).toEqual([]);
+  await expectAccessible(page, { exclude: 'iframe' });
 
   await viewer.locator('ion-back-button').click();
   await expect(page).toHaveURL(/\/availability-sheets$/);

@@ -1,15 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 
 import { appSettings } from '../src/environments/app-settings';
 import { DEMO_USERS, expect, signIn, test } from './fixtures';
-
-/** Fails on serious or critical accessibility violations of what is on screen now. */
-async function expectAccessible(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
+import { expectAccessible } from './helpers';
 
 const openMenuEntry = async (page: Page, text: string) => {
   await page.getByRole('button', { name: 'Open menu' }).first().click();

@@ -1,14 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 
 import { DEMO_USERS, expect, signIn, test } from './fixtures';
-
-/** Fails on serious or critical accessibility violations of what is on screen now. */
-async function expectAccessible(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
+import { expectAccessible, openFromMenu } from './helpers';
 
 const storedState = (page: Page) =>
   page.evaluate(async () => ({
@@ -140,16 +133,10 @@ test('a menu entry leaves only its screen open; back on another screen opens the
   await expect(page).toHaveURL(/\/my-menu$/);
   await page.getByRole('button', { name: 'My Leaves' }).click();
   await expect(page).toHaveURL(/\/leaves$/);
-  await page.getByRole('button', { name: 'Open menu' }).last().click();
-  const menu = page.locator('ion-menu');
-  await expect(menu.getByText('Team Contacts', { exact: true })).toBeVisible();
-  await page.waitForTimeout(400); // let the menu finish sliding in
-  await menu.getByText('Team Contacts', { exact: true }).click();
+  await openFromMenu(page, 'Team Contacts');
   await expect(page).toHaveURL(/\/team-contacts$/);
   await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
 
-  // An open menu takes the back button first; press it once the menu has closed.
-  await expect(menu).not.toHaveClass(/show-menu/);
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
   await expect(page).toHaveURL(/\/my-menu$/);
 });

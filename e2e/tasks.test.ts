@@ -1,21 +1,11 @@
 import { Page, Request } from '@playwright/test';
 
 import { DEMO_USERS, expect, signIn, test } from './fixtures';
+import { openFromMenu, pickDay } from './helpers';
 
 const [me, priya, rohan] = DEMO_USERS;
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** Opens a screen as the new root from the side menu. */
-async function openFromMenu(page: Page, title: string): Promise<void> {
-  await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Open menu' }).click();
-  const menu = page.locator('ion-menu');
-  // A tap while the menu is still sliding in is ignored by its closing, so wait until it is open.
-  await expect
-    .poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()))
-    .toBe(true);
-  await menu.getByRole('button', { name: title, exact: true }).click();
-  await expect(menu).toBeHidden();
-}
 const iso = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 async function openTasks(page: Page): Promise<Request[]> {
@@ -31,18 +21,6 @@ async function openTasks(page: Page): Promise<Request[]> {
 }
 
 const card = (page: Page, name: string) => page.locator('app-task ion-card.task', { hasText: name });
-
-/** Picks a day of the month the calendar opens on (the current one) in the open date popover. */
-async function pickDay(page: Page, date: Date): Promise<void> {
-  // The calendar is usable once it has scrolled to its month; a tap before that lands on another day.
-  await expect(page.locator('ion-popover ion-datetime.datetime-ready')).toBeVisible();
-  await page
-    .locator(
-      `ion-popover ion-datetime .calendar-day[data-year="${date.getFullYear()}"][data-month="${date.getMonth() + 1}"][data-day="${date.getDate()}"]`,
-    )
-    .click();
-  await expect(page.locator('ion-popover ion-datetime')).toHaveCount(0);
-}
 
 test('the two views of the seeded tasks', async ({ page }) => {
   const loads = await openTasks(page);
