@@ -32,7 +32,7 @@ async function setup(user: { id: number } | null = { id: 7 }) {
     isDisabled: () => boolean;
     onTypeChange(event: Event): void;
     onReasonInput(event: Event): void;
-    onDatePicked(event: Event, popover: { dismiss(): Promise<boolean> }): void;
+    onDatePicked(date: string): void;
   };
   const button = () => (fixture.nativeElement as HTMLElement).querySelector('ion-button[color="success"]');
   const settle = async () => {
@@ -83,13 +83,11 @@ describe('ApplyLeavePage', () => {
     expect(JSON.parse(t.sent[0] ?? '{}')).toEqual({ leave_date: '', leave_type: '', reason: '', user_id: 0 });
   });
 
-  it('sends the picked date, type and reason; the picker may add a time of day', async () => {
+  it('sends the picked date, type and reason', async () => {
     const t = await setup();
-    const popover = { dismiss: vi.fn(async () => true) };
-    t.view.onDatePicked(change('2025-03-10T09:41:00'), popover);
+    t.view.onDatePicked('2025-03-10');
     t.view.onTypeChange(change('Sick Leave'));
     t.view.onReasonInput(new CustomEvent('ionInput', { detail: { value: 'Fever' } }));
-    expect(popover.dismiss).toHaveBeenCalled();
     await t.settle();
     expect((t.fixture.nativeElement as HTMLElement).querySelector('.date-text')?.textContent?.trim()).toBe('2025-03-10');
     void t.page.submitLeave();

@@ -2,11 +2,9 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonPopover } from '@ionic/angular/ion-popover';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -21,8 +19,8 @@ import { FormErrors } from '../../services/form-errors';
 import { LeaveRequest, LeaveType } from '../../services/records';
 import { SessionService } from '../../services/session.service';
 import { eventValue } from '../../shared/event-value';
-import { pickedDate } from '../../shared/picked-date';
 import { injectScreenCloser } from '../../shared/screen-closer';
+import { DateFieldComponent } from '../../shared/date-field.component';
 
 /** The leave types offered, in this order; each value is its own label. */
 export const LEAVE_TYPES: readonly LeaveType[] = [
@@ -40,6 +38,7 @@ export const LEAVE_TYPES: readonly LeaveType[] = [
   styleUrl: './apply-leave.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DateFieldComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -47,8 +46,6 @@ export const LEAVE_TYPES: readonly LeaveType[] = [
     IonButton,
     IonContent,
     IonItem,
-    IonPopover,
-    IonDatetime,
     IonSelect,
     IonSelectOption,
     IonTextarea,
@@ -77,9 +74,8 @@ export class ApplyLeavePage implements OnInit {
     if (user) this.setField('user_id', user.id);
   }
 
-  protected onDatePicked(event: Event, popover: IonPopover): void {
-    this.setField('leave_date', pickedDate(eventValue(event)));
-    void popover.dismiss();
+  protected onDatePicked(date: string): void {
+    this.setField('leave_date', date);
   }
 
   protected onTypeChange(event: Event): void {

@@ -49,7 +49,7 @@ async function setup(
     onTextInput(field: 'name' | 'description' | 'note', event: Event): void;
     onPriorityChange(event: Event): void;
     onAssigneesChange(event: Event): void;
-    onDatePicked(event: Event, popover: { dismiss(): Promise<boolean> }): void;
+    onDatePicked(date: string): void;
   };
   const submit = () => root.querySelector<HTMLIonButtonElement>('ion-button[type="submit"]');
   return {
@@ -135,7 +135,7 @@ describe('AssignTasksPage', () => {
     t.view.onTextInput('description', new CustomEvent('ionInput', { detail: { value: 'Staff the flat' } }));
     t.view.onPriorityChange(change('medium'));
     t.view.onAssigneesChange(change([2, 4]));
-    t.view.onDatePicked(change('2025-03-10T11:00:00'), { dismiss: async () => true });
+    t.view.onDatePicked('2025-03-10');
     t.view.onTextInput('note', new CustomEvent('ionInput', { detail: { value: 'By 10 AM' } }));
     await t.settle();
     expect(t.root.querySelector('.date-text')?.textContent?.trim()).toBe('Mar 10, 2025');

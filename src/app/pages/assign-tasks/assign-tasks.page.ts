@@ -2,12 +2,10 @@ import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } 
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonPopover } from '@ionic/angular/ion-popover';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -22,8 +20,9 @@ import { FormErrors } from '../../services/form-errors';
 import { ContactRecord, NewTaskRequest, readList } from '../../services/records';
 import { SessionService } from '../../services/session.service';
 import { eventValue } from '../../shared/event-value';
-import { mediumDateText, pickedDate } from '../../shared/picked-date';
+import { mediumDateText } from '../../shared/picked-date';
 import { injectScreenCloser } from '../../shared/screen-closer';
+import { DateFieldComponent } from '../../shared/date-field.component';
 
 type Priority = Exclude<NewTaskRequest['priority'], ''>;
 
@@ -46,6 +45,7 @@ type TextField = 'name' | 'description' | 'note';
   styleUrl: './assign-tasks.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DateFieldComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -57,8 +57,6 @@ type TextField = 'name' | 'description' | 'note';
     IonTextarea,
     IonSelect,
     IonSelectOption,
-    IonPopover,
-    IonDatetime,
     IonIcon,
     IonSpinner,
   ],
@@ -116,9 +114,8 @@ export class AssignTasksPage implements OnInit {
     this.setField('assigned_to', ids);
   }
 
-  protected onDatePicked(event: Event, popover: IonPopover): void {
-    this.setField('schedule_date', pickedDate(eventValue(event)));
-    void popover.dismiss();
+  protected onDatePicked(date: string): void {
+    this.setField('schedule_date', date);
   }
 
   async onSubmit(): Promise<void> {

@@ -46,7 +46,7 @@ async function setup(task: TaskRecord | undefined, userId = 7) {
     }));
   const view = fixture.componentInstance as unknown as {
     schedule_date: { set(value: string): void };
-    onDatePicked(event: Event, popover: { dismiss(): Promise<boolean> }): void;
+    onDatePicked(date: string): void;
   };
   return {
     fixture,
@@ -103,12 +103,12 @@ describe('TaskDetailsPage', () => {
   });
 
   it.each([
-    ['the picked date', '2025-04-02T10:15:00', '2025-04-02'],
+    ['the picked date', '2025-04-02', '2025-04-02'],
     ['the empty text when no date was picked', undefined, ''],
   ])('re-schedules a pending task to %s', async (_name, picked, date) => {
     const t = await setup(PENDING);
     if (picked !== undefined) {
-      t.view.onDatePicked(new CustomEvent('ionChange', { detail: { value: picked } }), { dismiss: async () => true });
+      t.view.onDatePicked(picked);
     }
     const done = t.page.reSchedule();
     expect(t.auth.updateSchedule).toHaveBeenCalledWith(7, 41, date);

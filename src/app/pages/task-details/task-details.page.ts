@@ -6,11 +6,8 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonPopover } from '@ionic/angular/ion-popover';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
@@ -18,9 +15,8 @@ import { send } from 'ionicons/icons';
 import { AuthService } from '../../services/auth.service';
 import { FormErrors } from '../../services/form-errors';
 import { TaskRecord } from '../../services/records';
-import { eventValue } from '../../shared/event-value';
-import { pickedDate } from '../../shared/picked-date';
 import { injectScreenCloser } from '../../shared/screen-closer';
+import { DateFieldComponent } from '../../shared/date-field.component';
 
 /** What the details hand back to the task list when they close after a change. */
 export interface TaskDetailsResult {
@@ -33,6 +29,7 @@ export interface TaskDetailsResult {
   styleUrl: './task-details.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DateFieldComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -43,9 +40,6 @@ export interface TaskDetailsResult {
     IonCardTitle,
     IonCardContent,
     IonIcon,
-    IonItem,
-    IonPopover,
-    IonDatetime,
   ],
 })
 export class TaskDetailsPage {
@@ -85,9 +79,8 @@ export class TaskDetailsPage {
     addIcons({ send });
   }
 
-  protected onDatePicked(event: Event, popover: IonPopover): void {
-    this.schedule_date.set(pickedDate(eventValue(event)));
-    void popover.dismiss();
+  protected onDatePicked(date: string): void {
+    this.schedule_date.set(date);
   }
 
   closeModal(): void {
