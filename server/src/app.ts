@@ -10,6 +10,7 @@ import { installCors, installSheets, installStorage, installWww } from './plugin
 import { attendanceRoutes } from './routes/attendance';
 import { billRoutes } from './routes/bills';
 import { leaveRoutes } from './routes/leaves';
+import { logoutRoutes } from './routes/logout';
 import { referenceRoutes } from './routes/reference';
 import { sessionRoutes } from './routes/session';
 import { taskRoutes } from './routes/tasks';
@@ -65,6 +66,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       installAuth(api);
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: STATUS_MESSAGES[404] }));
       await api.register(sessionRoutes);
+      await api.register(logoutRoutes);
       await api.register(attendanceRoutes);
       await api.register(leaveRoutes);
       await api.register(taskRoutes);

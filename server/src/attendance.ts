@@ -75,6 +75,8 @@ export function punchStatus(startTime: string, workdayStart: string): 'Present' 
 
 export const NO_TIME = '--:--';
 
+export const ALREADY_PUNCHED_OUT = 'You have already punched out today.';
+
 /** The attendance store of one database. */
 export class AttendanceStore {
   private readonly byDay;
@@ -163,12 +165,14 @@ export class AttendanceStore {
     userId: number,
     today: string,
     input: { punchOutTime: string; photo: Photo; latitude: number | null; longitude: number | null; travelExpense: number },
-  ): AttendanceRecord {
+  ): { record: AttendanceRecord; created: boolean } {
     const row = this.byDay.get(userId, today);
     if (!row || row.kind !== 'punch' || row.check_in_time === null) {
       throw new HttpError(409, 'You have not punched in today.');
     }
-    if (row.check_out_time !== null) throw new HttpError(409, 'You have already punched out today.');
+    // A repeat (a reply lost on its way back, a second tap) gets the day as it stands: the first
+    // check-out is kept and no photo is stored.
+    if (row.check_out_time !== null) return { record: toRecord(row), created: false };
     if (input.punchOutTime.slice(0, 10) !== today) {
       throw invalid({ punch_out_time: ['The punch-out time must be on today\'s date.'] });
     }
@@ -185,13 +189,13 @@ export class AttendanceStore {
           input.travelExpense,
           row.id,
         ).changes;
-        if (changed !== 1) throw new HttpError(409, 'You have already punched out today.');
+        if (changed !== 1) throw new HttpError(409, ALREADY_PUNCHED_OUT);
         const saved = this.byDay.get(userId, today);
         if (!saved) throw new Error('punch out row vanished');
         return saved;
       })(),
     );
-    return toRecord(updated);
+    return { record: toRecord(updated), created: true };
   }
 
   /** Marks the day as a week day off; a day already punched in is refused, a repeat is harmless. */

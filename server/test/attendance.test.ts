@@ -175,9 +175,30 @@ describe('punch in, punch out and week day off', () => {
     assert.equal(res.statusCode, 200, res.body);
   });
 
+  it('a second punch out of the day answers 200 with the day as recorded and keeps the first check-out', async () => {
+    const u = freshUser();
+    await punchIn(u);
+    const first = await punchOut(u, { travelExpense: 40 });
+    assert.equal(first.statusCode, 200, first.body);
+    const files = storedFiles(server.config, 'selfies');
+    // The retry of a lost reply, and a later tap with other values: neither changes the day.
+    for (const extra of [{ travelExpense: 40 }, { punch_out_time: `${today} 19:00:00`, travelExpense: 99, latitude: 1, longitude: 2 }]) {
+      const again = await punchOut(u, extra);
+      assert.equal(again.statusCode, 200, again.body);
+      const body = json<Envelope<Day & { travel_expense: number }>>(again);
+      assert.equal(body.success, true);
+      assert.equal(body.message, 'You have already punched out today.');
+      assert.deepEqual(body.data, json<Envelope<Day>>(first).data);
+      assert.equal(body.data.check_out_time, `${today} 18:05:30`);
+      assert.equal(body.data.travel_expense, 40);
+    }
+    assert.equal(json<Envelope<Day>>(first).message, 'Punched out.');
+    assert.equal(server.db.prepare('SELECT COUNT(*) FROM attendance WHERE user_id = ?').pluck().get(u.id), 1);
+    assert.deepEqual(storedFiles(server.config, 'selfies'), files);
+  });
+
   const badPunchOuts: { name: string; setup: 'none' | 'in' | 'out'; extra: Record<string, unknown>; status: number }[] = [
     { name: 'without a punch in', setup: 'none', extra: {}, status: 409 },
-    { name: 'a second time', setup: 'out', extra: { punch_out_time: `${today} 19:00:00` }, status: 409 },
     { name: 'before the punch-in time', setup: 'in', extra: { punch_out_time: `${today} 08:00:00` }, status: 422 },
     { name: 'with an unreadable time', setup: 'in', extra: { punch_out_time: 'six pm' }, status: 422 },
     { name: 'with a bad photo', setup: 'in', extra: { photo: 'data:image/png;base64,AAAA' }, status: 422 },

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { AttendanceStore } from '../attendance';
+import { ALREADY_PUNCHED_OUT, AttendanceStore } from '../attendance';
 import { photoOrRefuse } from '../lib/photos';
 import * as s from '../lib/schemas';
 import { localDate } from '../lib/times';
@@ -100,14 +100,14 @@ export async function attendanceRoutes(api: FastifyInstance): Promise<void> {
     async (request) => {
       const b = request.body;
       const decoded = photoOrRefuse('photo', b.photo);
-      const record = store.punchOut(caller(request).id, localDate(), {
+      const { record, created } = store.punchOut(caller(request).id, localDate(), {
         punchOutTime: b.punch_out_time,
         photo: decoded,
         latitude: b.latitude ?? null,
         longitude: b.longitude ?? null,
         travelExpense: b.travelExpense,
       });
-      return { success: true, data: record, message: 'Punched out.' };
+      return { success: true, data: record, message: created ? 'Punched out.' : ALREADY_PUNCHED_OUT };
     },
   );
 

@@ -5,6 +5,7 @@ import { envelope, failures, messageReply } from '../lib/schemas';
 import { HttpError } from '../lib/http-error';
 import { newToken, hashToken } from '../lib/tokens';
 import { compareVersions } from '../lib/version';
+import { SessionStore } from '../sessions';
 
 export const WRONG_CREDENTIALS = 'These credentials do not match our records.';
 
@@ -85,6 +86,7 @@ export async function sessionRoutes(api: FastifyInstance): Promise<void> {
     'INSERT INTO tokens (user_id, token_hash, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   );
   const pruneTokens = db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?');
+  const sessions = new SessionStore(db);
 
   const windowMs = config.loginLockMinutes * 60_000;
 
@@ -156,6 +158,8 @@ export async function sessionRoutes(api: FastifyInstance): Promise<void> {
       db.transaction(() => {
         clearThrottle.run(account);
         pruneTokens.run(now);
+        // One sign-in per user and device: the token an earlier sign-in left there ends now.
+        sessions.revokeDevice(user.id, device_id);
         insertToken.run(user.id, hashToken(token), device_id, now, expiresAt);
       })();
       const { password_hash: _hidden, ...record } = user;
