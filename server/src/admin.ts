@@ -4,6 +4,7 @@ import { loadConfig } from './config';
 import { openDatabase, type Db } from './db';
 import { hashPassword } from './lib/passwords';
 import { readSecret } from './lib/prompt';
+import { SessionStore } from './sessions';
 import { localDate, localTime, pickerDate } from './lib/times';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
@@ -14,6 +15,9 @@ Commands:
                             add a user (without --password, the password is read from stdin)
   set-password --email E [--password PW]
                             set a user's password and sign them out everywhere
+  disable-user --email E    stop a user from signing in and end all their sessions at once
+                            (their records stay)
+  enable-user --email E     let a disabled user sign in again
   list-leaves [--pending]   list leaves, newest first
   approve-leave --id N      approve a leave
   reject-leave --id N       reject a leave
@@ -91,6 +95,19 @@ async function run(db: Db, command: string, options: Options): Promise<string> {
         db.prepare('DELETE FROM tokens WHERE user_id = ?').run(id);
       })();
       return `Password set for user ${id}; their sessions were ended.`;
+    }
+    case 'disable-user':
+    case 'enable-user': {
+      const sessions = new SessionStore(db);
+      const email = need(options, 'email');
+      const id = sessions.userIdByEmail(email);
+      if (id === null) throw new UsageError(`no user with e-mail ${email}`);
+      if (command === 'enable-user') {
+        sessions.setDisabled(id, false);
+        return `User ${id} enabled; they can sign in again.`;
+      }
+      const ended = sessions.setDisabled(id, true);
+      return `User ${id} disabled; ${ended} session${ended === 1 ? '' : 's'} ended. Their records are kept.`;
     }
     case 'list-leaves': {
       const rows = db

@@ -20,6 +20,10 @@ export interface Config {
   tokenTtlHours: number;
   loginMaxFailures: number;
   loginLockMinutes: number;
+  /** Failures of one account from all addresses at which addresses it never signed in from pause. */
+  loginAccountPauseFailures: number;
+  /** Sign-in attempts one client address may make per minute, all e-mails together. */
+  loginAddressPerMinute: number;
   /** Absolute origin used for links the server hands out; empty = the request's own origin. */
   publicUrl: string;
   logLevel: string;
@@ -68,7 +72,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (publicUrl !== '' && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
     throw new Error('PUBLIC_URL must be an origin such as https://attendance.example.com');
   }
-  return {
+  const config: Config = {
     port: whole(env, 'PORT', 8100, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dbFile: fromRoot(text(env, 'DB_FILE', 'server/data/quorvane.db')),
@@ -90,8 +94,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlHours: whole(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 365),
     loginMaxFailures: whole(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginLockMinutes: whole(env, 'LOGIN_LOCK_MINUTES', 15, 1, 24 * 60),
+    loginAccountPauseFailures: whole(env, 'LOGIN_ACCOUNT_PAUSE_FAILURES', 50, 2, 100_000),
+    loginAddressPerMinute: whole(env, 'LOGIN_ADDRESS_PER_MINUTE', 30, 1, 100_000),
     publicUrl,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     photoBodyLimit: whole(env, 'PHOTO_BODY_LIMIT_MB', 15, 1, 100) * 1024 * 1024,
   };
+  if (config.loginAccountPauseFailures <= config.loginMaxFailures) {
+    throw new Error('LOGIN_ACCOUNT_PAUSE_FAILURES must be greater than LOGIN_MAX_FAILURES');
+  }
+  return config;
 }

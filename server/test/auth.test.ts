@@ -269,10 +269,13 @@ describe('login', () => {
     assert.ok(json<{ access_token?: string }>(other).access_token);
 
     // Once the lock has run out, the right password works again and clears the count.
-    server.db.prepare('UPDATE login_throttle SET locked_until = 0, window_start = 0 WHERE account = ?').run(target);
+    server.db.prepare("UPDATE login_attempts SET locked_until = 0, window_start = 0 WHERE account = ? AND address <> ''").run(target);
     const again = await login(target, server.config.demoPassword);
     assert.ok(json<{ access_token?: string }>(again).access_token);
-    assert.equal(server.db.prepare('SELECT COUNT(*) FROM login_throttle WHERE account = ?').pluck().get(target), 0);
+    assert.equal(
+      server.db.prepare("SELECT failures FROM login_attempts WHERE account = ? AND address <> ''").pluck().get(target),
+      0,
+    );
   });
 
   it('attempts sent together get no more password checks than the limit allows', async () => {

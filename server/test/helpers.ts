@@ -34,6 +34,8 @@ export async function startServer(options: { env?: Record<string, string>; seed?
     STORAGE_DIR: path.join(dir, 'storage'),
     WWW_DIR: wwwDir,
     LOG_LEVEL: 'silent',
+    // Every injected request comes from one address; tests of the per-address limit set their own.
+    LOGIN_ADDRESS_PER_MINUTE: '10000',
     ...options.env,
   });
   const db = openDatabase(config.dbFile);

@@ -41,7 +41,7 @@ export function installAuth(api: FastifyInstance): void {
   const findToken = api.db.prepare<[string], TokenRow>(
     `SELECT u.id, u.name, u.email, t.expires_at
        FROM tokens t JOIN users u ON u.id = t.user_id
-      WHERE t.token_hash = ?`,
+      WHERE t.token_hash = ? AND u.disabled = 0`,
   );
 
   api.addHook('onRequest', async (request) => {

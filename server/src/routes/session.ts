@@ -5,9 +5,21 @@ import { envelope, failures, messageReply } from '../lib/schemas';
 import { HttpError } from '../lib/http-error';
 import { newToken, hashToken } from '../lib/tokens';
 import { compareVersions } from '../lib/version';
-import { SessionStore } from '../sessions';
+import { LoginThrottle, SessionStore } from '../sessions';
 
 export const WRONG_CREDENTIALS = 'These credentials do not match our records.';
+export const ACCOUNT_DISABLED = 'This account has been disabled. Please contact the office.';
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function refusalText(kind: 'locked' | 'paused' | 'flood', seconds: number): string {
+  if (kind === 'flood') return 'Too many sign-in attempts from this address. Please try again in a minute.';
+  const minutes = Math.ceil(seconds / 60);
+  const wait = `Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+  return kind === 'locked'
+    ? `Too many failed sign-in attempts. ${wait}`
+    : `Too many failed sign-in attempts on this account. ${wait}`;
+}
 
 interface UserRow {
   id: number;
@@ -20,12 +32,7 @@ interface UserRow {
   role: string;
   date_of_joining: string;
   password_hash: string;
-}
-
-interface ThrottleRow {
-  failures: number;
-  window_start: number;
-  locked_until: number;
+  disabled: number;
 }
 
 const userRecord = {
@@ -72,40 +79,13 @@ export async function sessionRoutes(api: FastifyInstance): Promise<void> {
   );
 
   const findUser = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
-  const getThrottle = db.prepare<[string], ThrottleRow>('SELECT failures, window_start, locked_until FROM login_throttle WHERE account = ?');
-  const clearThrottle = db.prepare<[string]>('DELETE FROM login_throttle WHERE account = ?');
-  const saveThrottle = db.prepare<[string, number, number, number]>(
-    `INSERT INTO login_throttle (account, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
-     ON CONFLICT(account) DO UPDATE SET failures = excluded.failures,
-       window_start = excluded.window_start, locked_until = excluded.locked_until`,
-  );
-  const pruneThrottle = db.prepare<[number, number]>(
-    'DELETE FROM login_throttle WHERE window_start < ? AND locked_until < ?',
-  );
   const insertToken = db.prepare<[number, string, string, number, number]>(
     'INSERT INTO tokens (user_id, token_hash, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   );
   const pruneTokens = db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?');
   const sessions = new SessionStore(db);
 
-  const windowMs = config.loginLockMinutes * 60_000;
-
-  /**
-   * Counts an attempt as failed before its password is checked, so attempts sent together cannot
-   * all pass the lock while their checks run; a success clears the count. Inside one window, the
-   * Nth attempt locks the account for a window. Returns the end of a lock already in force, or 0.
-   */
-  const countAttempt = db.transaction((account: string, now: number): number => {
-    pruneThrottle.run(now - windowMs, now);
-    const row = getThrottle.get(account);
-    if (row && row.locked_until > now) return row.locked_until;
-    const fresh = !row || row.window_start <= now - windowMs;
-    const failuresSoFar = fresh ? 1 : row.failures + 1;
-    const windowStart = fresh ? now : row.window_start;
-    const lockedUntil = failuresSoFar >= config.loginMaxFailures ? now + windowMs : 0;
-    saveThrottle.run(account, failuresSoFar, windowStart, lockedUntil);
-    return 0;
-  });
+  const throttle = new LoginThrottle(db, config);
 
   api.post<{ Body: { email: string; password: string; device_id: string } }>(
     '/login',
@@ -137,32 +117,36 @@ export async function sessionRoutes(api: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { password, device_id } = request.body;
       // Phones' keyboards add stray blanks; e-mail addresses never hold them.
       const account = request.body.email.trim().toLowerCase();
       const now = Date.now();
-      const lockedUntil = countAttempt(account, now);
-      if (lockedUntil > now) {
-        const minutes = Math.ceil((lockedUntil - now) / 60_000);
-        throw new HttpError(429, `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
+      const verdict = throttle.attempt(account, request.ip, now);
+      if (verdict.kind !== 'check') {
+        const seconds = Math.max(1, Math.ceil((verdict.until - now) / 1000));
+        reply.header('retry-after', String(seconds));
+        throw new HttpError(429, refusalText(verdict.kind, seconds));
       }
       const user = findUser.get(account);
       const ok = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
       if (!user || !ok) {
         request.log.info({ account }, 'sign-in refused');
+        if (verdict.failureDelayMs > 0) await sleep(verdict.failureDelayMs);
         return { message: WRONG_CREDENTIALS };
       }
+      throttle.succeeded(account, request.ip, now);
+      // Only someone who knows the password learns that the account is disabled.
+      if (user.disabled) return { message: ACCOUNT_DISABLED };
       const token = newToken();
       const expiresAt = now + config.tokenTtlHours * 3_600_000;
       db.transaction(() => {
-        clearThrottle.run(account);
         pruneTokens.run(now);
         // One sign-in per user and device: the token an earlier sign-in left there ends now.
         sessions.revokeDevice(user.id, device_id);
         insertToken.run(user.id, hashToken(token), device_id, now, expiresAt);
       })();
-      const { password_hash: _hidden, ...record } = user;
+      const { password_hash: _hidden, disabled: _off, ...record } = user;
       return {
         access_token: token,
         token_type: 'Bearer',
