@@ -5,6 +5,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -17,6 +19,9 @@ import { checkmarkCircle, time } from 'ionicons/icons';
 import { AuthService } from '../../services/auth.service';
 import { AttendanceDay, historyRows } from '../../services/records';
 import { SessionService } from '../../services/session.service';
+import { ListLoad, refreshWith } from '../../shared/list-load';
+import { ListSkeletonComponent } from '../../shared/list-skeleton.component';
+import { LoadNoticeComponent } from '../../shared/load-notice.component';
 import { MONTH_NAMES } from '../../shared/month-names';
 import { HistoryFilter, entryKind, historyYears, matchesFilter, separatorText } from './history-rows';
 
@@ -27,6 +32,9 @@ function wholeNumber(value: unknown): number | null {
   const number = typeof value === 'number' ? value : Number(value);
   return Number.isInteger(number) ? number : null;
 }
+
+/** Said above the list when the month could not be loaded. */
+export const HISTORY_FAILED_TEXT = 'Could not load your attendance. Pull down to try again.';
 
 @Component({
   selector: 'app-attendance-history',
@@ -46,6 +54,10 @@ function wholeNumber(value: unknown): number | null {
     IonSegmentButton,
     IonLabel,
     IonIcon,
+    IonRefresher,
+    IonRefresherContent,
+    ListSkeletonComponent,
+    LoadNoticeComponent,
   ],
 })
 export class AttendanceHistoryPage implements OnInit {
@@ -70,9 +82,12 @@ export class AttendanceHistoryPage implements OnInit {
       .filter((entry) => entry.kind !== null),
   );
 
-  /** Number of the newest request sent; older replies that come later are not shown. */
-  private lastSent = 0;
-  private lastShown = 0;
+  protected readonly load = new ListLoad();
+  protected readonly failedText = HISTORY_FAILED_TEXT;
+  /** Placeholder lines while nothing answers the chosen month yet. */
+  protected readonly loading = computed(
+    () => this.load.pending() && !this.load.answered() && this.attendanceList().length === 0,
+  );
 
   constructor() {
     addIcons({ time, checkmarkCircle });
@@ -80,30 +95,40 @@ export class AttendanceHistoryPage implements OnInit {
 
   ngOnInit(): void {
     const user = this.session.readUser();
-    if (!user) return;
+    if (!user) {
+      this.load.nothingToLoad();
+      return;
+    }
     this.userId = user.id;
     void this.fetchAttendance();
   }
 
-  async fetchAttendance(): Promise<void> {
+  /**
+   * Asks for the chosen month. Only the month and year chosen now are shown, and never an older
+   * reply over a newer one; a failure, or a reply that is not a success, keeps the rows and says so.
+   */
+  fetchAttendance(): Promise<void> {
     const month = this.selectedMonth();
     const year = this.selectedYear();
-    const sent = ++this.lastSent;
-    let rows: AttendanceDay[] | null;
-    try {
-      rows = historyRows(await this.auth.getAttendance(this.userId, month, year));
-    } catch (error) {
-      console.error('Error fetching attendance:', error);
-      return;
-    }
-    // Only the month and year chosen now are shown, and never an older reply over a newer one.
-    const current = month === this.selectedMonth() && year === this.selectedYear();
-    if (rows === null || !current || sent < this.lastShown) return;
-    this.lastShown = sent;
-    this.attendanceList.set(rows);
+    return this.load.run({
+      request: () => this.auth.getAttendance(this.userId, month, year),
+      apply: (reply) => {
+        const rows = historyRows(reply);
+        if (rows === null) return false;
+        this.attendanceList.set(rows);
+        return true;
+      },
+      current: () => month === this.selectedMonth() && year === this.selectedYear(),
+      errorText: 'Error fetching attendance:',
+    });
+  }
+
+  protected refresh(event: Event): Promise<void> {
+    return refreshWith(event, () => this.fetchAttendance());
   }
 
   onFilterChange(): Promise<void> {
+    this.load.choiceChanged();
     return this.fetchAttendance();
   }
 

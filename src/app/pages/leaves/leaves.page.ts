@@ -7,6 +7,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -17,6 +19,9 @@ import { AuthService } from '../../services/auth.service';
 import { LeaveRecord, readList } from '../../services/records';
 import { SessionService } from '../../services/session.service';
 import { leaveCard } from '../../shared/leave-text';
+import { ListLoad, refreshWith } from '../../shared/list-load';
+import { ListSkeletonComponent } from '../../shared/list-skeleton.component';
+import { LoadNoticeComponent } from '../../shared/load-notice.component';
 import { ApplyLeavePage } from '../apply-leave/apply-leave.page';
 
 /** What the apply-leave form hands back when it closes. */
@@ -24,12 +29,30 @@ export interface ApplyLeaveResult {
   refresh?: boolean;
 }
 
+/** Said above the list when the leaves could not be loaded. */
+export const LEAVES_FAILED_TEXT = 'Could not load your leaves. Pull down to try again.';
+
 @Component({
   selector: 'app-leaves',
   templateUrl: './leaves.page.html',
   styleUrl: './leaves.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonCard, IonCardContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonRefresher,
+    IonRefresherContent,
+    ListSkeletonComponent,
+    LoadNoticeComponent,
+  ],
 })
 export class LeavesPage implements OnInit {
   private readonly auth = inject(AuthService);
@@ -39,6 +62,10 @@ export class LeavesPage implements OnInit {
   protected userId = 0;
   protected readonly leaves = signal<LeaveRecord[]>([]);
   protected readonly cards = computed(() => this.leaves().map(leaveCard));
+  protected readonly load = new ListLoad();
+  protected readonly failedText = LEAVES_FAILED_TEXT;
+  /** Placeholder lines until the first reply. */
+  protected readonly loading = computed(() => this.load.pending() && !this.load.answered() && this.leaves().length === 0);
 
   constructor() {
     addIcons({ addCircleOutline });
@@ -46,17 +73,25 @@ export class LeavesPage implements OnInit {
 
   ngOnInit(): void {
     const user = this.session.readUser();
-    if (!user) return;
+    if (!user) {
+      this.load.nothingToLoad();
+      return;
+    }
     this.userId = user.id;
     void this.getLeaves();
   }
 
-  async getLeaves(): Promise<void> {
-    try {
-      this.leaves.set(readList(await this.auth.getUserLeaves(this.userId)));
-    } catch (error) {
-      console.error('Error fetching leaves:', error);
-    }
+  /** Asks for the user's leaves; a failure keeps the list and says so above it. */
+  getLeaves(): Promise<void> {
+    return this.load.run({
+      request: () => this.auth.getUserLeaves(this.userId),
+      apply: (reply) => this.leaves.set(readList(reply)),
+      errorText: 'Error fetching leaves:',
+    });
+  }
+
+  protected refresh(event: Event): Promise<void> {
+    return refreshWith(event, () => this.getLeaves());
   }
 
   async openApplyLeaveModal(): Promise<void> {

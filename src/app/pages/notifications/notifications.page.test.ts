@@ -5,7 +5,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { AuthService } from '../../services/auth.service';
 import { NotificationRecord } from '../../services/records';
 import { fakeDevice } from '../../testing/fakes';
-import { NotificationsPage } from './notifications.page';
+import { NOTIFICATIONS_FAILED_TEXT, NotificationsPage } from './notifications.page';
 
 async function open(reply: () => Promise<unknown>, storedUser: string | null = '{"id":7,"name":"Asha"}') {
   const device = fakeDevice();
@@ -89,13 +89,20 @@ describe('NotificationsPage', () => {
     ['a reply without data', async () => ({ success: true })],
     ['a data member that is not a list', async () => ({ data: { title: 'x' } })],
     ['an empty body', async () => null],
-    ['a failure', async () => Promise.reject(new Error('offline'))],
   ])('%s keeps "No notifications yet"', async (_case, reply) => {
     const t = await open(reply);
     expect(t.getNotifications).toHaveBeenCalledTimes(1);
     expect(t.rows()).toEqual([]);
     expect(t.empty()).toBe('No notifications yet');
     expect(t.root.querySelector('.empty ion-icon')?.getAttribute('name')).toBe('notifications-outline');
+  });
+
+  it('after a failure says so instead of "No notifications yet", which would read as having none', async () => {
+    const t = await open(async () => Promise.reject(new Error('offline')));
+    expect(t.getNotifications).toHaveBeenCalledTimes(1);
+    expect(t.rows()).toEqual([]);
+    expect(t.empty()).toBeNull();
+    expect(t.root.querySelector('app-load-notice')?.textContent).toContain(NOTIFICATIONS_FAILED_TEXT);
   });
 
   it.each([

@@ -11,6 +11,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -23,9 +25,15 @@ import { AuthService } from '../../services/auth.service';
 import { TaskRecord, readList } from '../../services/records';
 import { SessionService } from '../../services/session.service';
 import { eventValue } from '../../shared/event-value';
+import { ListLoad, refreshWith } from '../../shared/list-load';
+import { ListSkeletonComponent } from '../../shared/list-skeleton.component';
+import { LoadNoticeComponent } from '../../shared/load-notice.component';
 import { ASSIGNED_BY_ME, ASSIGNED_TO_ME, filterTasks, replaceTask } from '../../shared/task-filter';
 import { AssignTasksPage } from '../assign-tasks/assign-tasks.page';
 import { TaskDetailsPage, TaskDetailsResult } from '../task-details/task-details.page';
+
+/** Said above the list when the tasks could not be loaded. */
+export const TASKS_FAILED_TEXT = 'Could not load your tasks. Pull down to try again.';
 
 @Component({
   selector: 'app-task',
@@ -49,6 +57,10 @@ import { TaskDetailsPage, TaskDetailsResult } from '../task-details/task-details
     IonCardTitle,
     IonCardContent,
     IonBadge,
+    IonRefresher,
+    IonRefresherContent,
+    ListSkeletonComponent,
+    LoadNoticeComponent,
   ],
 })
 export class TaskPage implements OnInit {
@@ -64,6 +76,10 @@ export class TaskPage implements OnInit {
   protected readonly filteredTasks = computed(() =>
     filterTasks(this.tasks(), this.selectedSegment(), this.userId()),
   );
+  protected readonly load = new ListLoad();
+  protected readonly failedText = TASKS_FAILED_TEXT;
+  /** Placeholder lines until the first reply; an empty list after a reply is really empty. */
+  protected readonly loading = computed(() => this.load.pending() && !this.load.answered() && this.tasks().length === 0);
 
   constructor() {
     addIcons({ addCircleOutline });
@@ -71,18 +87,25 @@ export class TaskPage implements OnInit {
 
   ngOnInit(): void {
     const user = this.session.readUser();
-    if (!user) return;
+    if (!user) {
+      this.load.nothingToLoad();
+      return;
+    }
     this.userId.set(user.id);
     void this.loadTasks();
   }
 
-  async loadTasks(): Promise<void> {
-    try {
-      const reply = await this.auth.getTasks(this.userId());
-      this.tasks.set(readList(reply?.tasks));
-    } catch (error) {
-      console.error('Error fetching tasks:', error);
-    }
+  /** Asks for the user's tasks; a failure keeps the list and says so above it. */
+  loadTasks(): Promise<void> {
+    return this.load.run({
+      request: () => this.auth.getTasks(this.userId()),
+      apply: (reply) => this.tasks.set(readList(reply?.tasks)),
+      errorText: 'Error fetching tasks:',
+    });
+  }
+
+  protected refresh(event: Event): Promise<void> {
+    return refreshWith(event, () => this.loadTasks());
   }
 
   protected onSegmentChange(event: Event): void {

@@ -6,6 +6,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -15,13 +17,33 @@ import { environment } from '../../../environments/environment';
 import { AuthService } from '../../services/auth.service';
 import { ContactRecord, readList } from '../../services/records';
 import { callLink, chatLink } from '../../shared/contact-links';
+import { ListLoad, refreshWith } from '../../shared/list-load';
+import { ListSkeletonComponent } from '../../shared/list-skeleton.component';
+import { LoadNoticeComponent } from '../../shared/load-notice.component';
+
+/** Said above the list when the contacts could not be loaded. */
+export const CONTACTS_FAILED_TEXT = 'Could not load the team contacts. Pull down to try again.';
 
 @Component({
   selector: 'app-team-contacts',
   templateUrl: './team-contacts.page.html',
   styleUrl: './team-contacts.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonButton, IonIcon],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonButton,
+    IonIcon,
+    IonRefresher,
+    IonRefresherContent,
+    ListSkeletonComponent,
+    LoadNoticeComponent,
+  ],
 })
 export class TeamContactsPage implements OnInit {
   private readonly auth = inject(AuthService);
@@ -38,6 +60,11 @@ export class TeamContactsPage implements OnInit {
     })),
   );
 
+  protected readonly load = new ListLoad();
+  protected readonly failedText = CONTACTS_FAILED_TEXT;
+  /** Placeholder lines until the first reply. */
+  protected readonly loading = computed(() => this.load.pending() && !this.load.answered() && this.users().length === 0);
+
   constructor() {
     addIcons({ logoWhatsapp, callOutline });
   }
@@ -46,12 +73,16 @@ export class TeamContactsPage implements OnInit {
     void this.getAllUsers();
   }
 
-  /** One request when the screen opens; a failure leaves the list empty. */
-  private async getAllUsers(): Promise<void> {
-    try {
-      this.users.set(readList(await this.auth.getAllUsers()));
-    } catch (error) {
-      console.error('Error fetching users:', error);
-    }
+  /** Asks for every colleague: when the screen opens and when the list is pulled down. */
+  getAllUsers(): Promise<void> {
+    return this.load.run({
+      request: () => this.auth.getAllUsers(),
+      apply: (reply) => this.users.set(readList(reply)),
+      errorText: 'Error fetching users:',
+    });
+  }
+
+  protected refresh(event: Event): Promise<void> {
+    return refreshWith(event, () => this.getAllUsers());
   }
 }

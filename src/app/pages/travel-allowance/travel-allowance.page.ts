@@ -8,6 +8,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
@@ -22,6 +24,9 @@ import { AuthService } from '../../services/auth.service';
 import { BillRecord, readList } from '../../services/records';
 import { SessionService } from '../../services/session.service';
 import { billDateText } from '../../shared/bill-date';
+import { ListLoad, refreshWith } from '../../shared/list-load';
+import { ListSkeletonComponent } from '../../shared/list-skeleton.component';
+import { LoadNoticeComponent } from '../../shared/load-notice.component';
 import { MONTH_NAMES } from '../../shared/month-names';
 import { TravelAllowanceModalPage } from '../travel-allowance-modal/travel-allowance-modal.page';
 
@@ -40,6 +45,9 @@ export function yearChoices(currentYear: number): number[] {
 export interface AddBillResult {
   refresh?: boolean;
 }
+
+/** Said above the list when the bills could not be loaded. */
+export const BILLS_FAILED_TEXT = 'Could not load your bills. Pull down to try again.';
 
 @Component({
   selector: 'app-travel-allowance',
@@ -61,6 +69,10 @@ export interface AddBillResult {
     IonItem,
     IonThumbnail,
     IonLabel,
+    IonRefresher,
+    IonRefresherContent,
+    ListSkeletonComponent,
+    LoadNoticeComponent,
   ],
 })
 export class TravelAllowancePage implements OnInit {
@@ -86,9 +98,12 @@ export class TravelAllowancePage implements OnInit {
     })),
   );
 
-  /** Numbers the requests so that a reply never overwrites the reply to a later request. */
-  private lastRequest = 0;
-  private lastShown = 0;
+  protected readonly load = new ListLoad();
+  protected readonly failedText = BILLS_FAILED_TEXT;
+  /** Placeholder lines while nothing answers the chosen month yet. */
+  protected readonly loading = computed(() => this.load.pending() && !this.load.answered() && this.bills().length === 0);
+  /** The empty text only once a reply for the chosen month and year really held no bill. */
+  protected readonly empty = computed(() => this.load.answered() && this.bills().length === 0);
 
   constructor() {
     addIcons({ addCircleOutline });
@@ -96,39 +111,44 @@ export class TravelAllowancePage implements OnInit {
 
   ngOnInit(): void {
     const user = this.session.readUser();
-    if (!user) return;
+    if (!user) {
+      this.load.nothingToLoad();
+      return;
+    }
     this.userId.set(user.id);
     void this.fetchBills();
   }
 
   protected onMonthChange(value: unknown): void {
     this.selectedMonth.set(Number(value));
+    this.load.choiceChanged();
     void this.fetchBills();
   }
 
   protected onYearChange(value: unknown): void {
     this.selectedYear.set(Number(value));
+    this.load.choiceChanged();
     void this.fetchBills();
   }
 
   /**
    * Asks for the bills of the chosen month and year. A reply is shown only while its month and year
-   * are still the ones chosen and no later request has been answered; a failure keeps the list.
+   * are still the ones chosen and no later request has been answered; a failure keeps the list and
+   * says so above it.
    */
-  async fetchBills(): Promise<void> {
-    const request = ++this.lastRequest;
+  fetchBills(): Promise<void> {
     const month = this.selectedMonth();
     const year = this.selectedYear();
-    let reply: BillRecord[] | null;
-    try {
-      reply = await this.auth.fetchBills(month, year, this.userId());
-    } catch (error) {
-      console.error('Error fetching bills:', error);
-      return;
-    }
-    if (request < this.lastShown || month !== this.selectedMonth() || year !== this.selectedYear()) return;
-    this.lastShown = request;
-    this.bills.set(readList(reply));
+    return this.load.run({
+      request: () => this.auth.fetchBills(month, year, this.userId()),
+      apply: (reply) => this.bills.set(readList(reply)),
+      current: () => month === this.selectedMonth() && year === this.selectedYear(),
+      errorText: 'Error fetching bills:',
+    });
+  }
+
+  protected refresh(event: Event): Promise<void> {
+    return refreshWith(event, () => this.fetchBills());
   }
 
   /** Opens the add-bill form; the list loads again only when the form reports a new bill. */
