@@ -5,6 +5,7 @@ import { openDatabase, type Db } from './db';
 import { looksLikeImageDataUrl } from './lib/photos';
 import { isLocalTime, pickerDate } from './lib/times';
 import { installAuth } from './plugins/auth';
+import { installIdempotency } from './plugins/idempotency';
 import { STATUS_MESSAGES, installErrorHandler } from './plugins/errors';
 import { installCors, installSheets, installStorage, installWww } from './plugins/web';
 import { attendanceRoutes } from './routes/attendance';
@@ -22,6 +23,8 @@ export interface AppDeps {
   db?: Db;
   /** Logger switch for tests; defaults to the configured level. */
   logger?: boolean;
+  /** The server's clock; defaults to the machine's. */
+  clock?: () => Date;
 }
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -54,6 +57,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const db = deps.db ?? openDatabase(config.dbFile);
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('clock', deps.clock ?? (() => new Date()));
   if (ownsDb) app.addHook('onClose', async () => db.close());
 
   installErrorHandler(app);
@@ -64,6 +68,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(
     async (api) => {
       installAuth(api);
+      installIdempotency(api);
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: STATUS_MESSAGES[404] }));
       await api.register(sessionRoutes);
       await api.register(logoutRoutes);

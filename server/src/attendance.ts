@@ -26,6 +26,10 @@ export interface AttendanceRow {
   latitude: number | null;
   longitude: number | null;
   travel_expense: number;
+  check_in_received_at: string | null;
+  check_in_sent_late: number;
+  check_out_received_at: string | null;
+  check_out_sent_late: number;
 }
 
 export interface AttendanceRecord {
@@ -40,6 +44,12 @@ export interface AttendanceRecord {
   latitude: number | null;
   longitude: number | null;
   travel_expense: number;
+  /** When the punch in reached the server (it may have waited on the phone). */
+  check_in_received_at: string | null;
+  /** The punch in reached the server more than two minutes after its tap. */
+  check_in_sent_late: boolean;
+  check_out_received_at: string | null;
+  check_out_sent_late: boolean;
 }
 
 export interface AttendanceDay {
@@ -49,6 +59,8 @@ export interface AttendanceDay {
   end_time: string;
   hours_worked: string;
   status: DayStatus;
+  /** A punch of the day was kept on the phone and reached the server late. */
+  sent_late: boolean;
 }
 
 export function toRecord(row: AttendanceRow): AttendanceRecord {
@@ -64,6 +76,10 @@ export function toRecord(row: AttendanceRow): AttendanceRecord {
     latitude: row.latitude,
     longitude: row.longitude,
     travel_expense: row.travel_expense,
+    check_in_received_at: row.check_in_received_at,
+    check_in_sent_late: row.check_in_sent_late === 1,
+    check_out_received_at: row.check_out_received_at,
+    check_out_sent_late: row.check_out_sent_late === 1,
   };
 }
 
@@ -91,20 +107,22 @@ export class AttendanceStore {
     private readonly storageDir: string,
   ) {
     this.byDay = db.prepare<[number, string], AttendanceRow>('SELECT * FROM attendance WHERE user_id = ? AND work_date = ?');
-    this.insertPunch = db.prepare<[number, string, string, string, string, number, number]>(
-      `INSERT INTO attendance (user_id, work_date, kind, check_in_time, status, photo_path, latitude, longitude)
-       VALUES (?, ?, 'punch', ?, ?, ?, ?, ?)`,
+    this.insertPunch = db.prepare<[number, string, string, string, string, number, number, string, number]>(
+      `INSERT INTO attendance (user_id, work_date, kind, check_in_time, status, photo_path, latitude, longitude,
+                               check_in_received_at, check_in_sent_late)
+       VALUES (?, ?, 'punch', ?, ?, ?, ?, ?, ?, ?)`,
     );
-    this.weekoffToPunch = db.prepare<[string, string, string, number, number, number]>(
-      `UPDATE attendance SET kind = 'punch', check_in_time = ?, status = ?, photo_path = ?, latitude = ?, longitude = ?
+    this.weekoffToPunch = db.prepare<[string, string, string, number, number, string, number, number]>(
+      `UPDATE attendance SET kind = 'punch', check_in_time = ?, status = ?, photo_path = ?, latitude = ?, longitude = ?,
+              check_in_received_at = ?, check_in_sent_late = ?
         WHERE id = ? AND kind = 'weekoff'`,
     );
     this.insertWeekoff = db.prepare<[number, string]>(
       `INSERT INTO attendance (user_id, work_date, kind, status) VALUES (?, ?, 'weekoff', 'Week day off')`,
     );
-    this.checkOut = db.prepare<[string, string, number | null, number | null, number, number]>(
+    this.checkOut = db.prepare<[string, string, number | null, number | null, number, string, number, number]>(
       `UPDATE attendance SET check_out_time = ?, checkout_photo_path = ?, checkout_latitude = ?,
-              checkout_longitude = ?, travel_expense = ?
+              checkout_longitude = ?, travel_expense = ?, check_out_received_at = ?, check_out_sent_late = ?
         WHERE id = ? AND check_out_time IS NULL`,
     );
     this.month = db.prepare<[{ start: string; end: string; user: number }], {
@@ -114,11 +132,13 @@ export class AttendanceStore {
       check_out_time: string | null;
       status: string | null;
       holiday: string | null;
+      sent_late: number | null;
     }>(
       `WITH RECURSIVE days(d) AS (
          SELECT @start UNION ALL SELECT date(d, '+1 day') FROM days WHERE d < @end
        )
-       SELECT days.d AS day, a.kind, a.check_in_time, a.check_out_time, a.status, h.name AS holiday
+       SELECT days.d AS day, a.kind, a.check_in_time, a.check_out_time, a.status, h.name AS holiday,
+              a.check_in_sent_late + a.check_out_sent_late AS sent_late
          FROM days
          LEFT JOIN attendance a ON a.user_id = @user AND a.work_date = days.d
          LEFT JOIN holidays h ON h.date = days.d
@@ -138,7 +158,15 @@ export class AttendanceStore {
   punchIn(
     userId: number,
     today: string,
-    input: { startTime: string; photo: Photo; latitude: number; longitude: number; workdayStart: string },
+    input: {
+      startTime: string;
+      photo: Photo;
+      latitude: number;
+      longitude: number;
+      workdayStart: string;
+      receivedAt: string;
+      sentLate: boolean;
+    },
   ): { record: AttendanceRecord; created: boolean } {
     if (input.startTime.slice(0, 10) !== today) {
       throw invalid({ start_time: ['The punch-in time must be on today\'s date.'] });
@@ -149,9 +177,28 @@ export class AttendanceStore {
     const row = withSavedPhoto(this.storageDir, 'selfies', input.photo, (photoPath) =>
       this.db.transaction(() => {
         if (existing) {
-          this.weekoffToPunch.run(input.startTime, status, photoPath, input.latitude, input.longitude, existing.id);
+          this.weekoffToPunch.run(
+            input.startTime,
+            status,
+            photoPath,
+            input.latitude,
+            input.longitude,
+            input.receivedAt,
+            input.sentLate ? 1 : 0,
+            existing.id,
+          );
         } else {
-          this.insertPunch.run(userId, today, input.startTime, status, photoPath, input.latitude, input.longitude);
+          this.insertPunch.run(
+            userId,
+            today,
+            input.startTime,
+            status,
+            photoPath,
+            input.latitude,
+            input.longitude,
+            input.receivedAt,
+            input.sentLate ? 1 : 0,
+          );
         }
         const saved = this.byDay.get(userId, today);
         if (!saved) throw new Error('punch in row vanished');
@@ -164,7 +211,15 @@ export class AttendanceStore {
   punchOut(
     userId: number,
     today: string,
-    input: { punchOutTime: string; photo: Photo; latitude: number | null; longitude: number | null; travelExpense: number },
+    input: {
+      punchOutTime: string;
+      photo: Photo;
+      latitude: number | null;
+      longitude: number | null;
+      travelExpense: number;
+      receivedAt: string;
+      sentLate: boolean;
+    },
   ): { record: AttendanceRecord; created: boolean } {
     const row = this.byDay.get(userId, today);
     if (!row || row.kind !== 'punch' || row.check_in_time === null) {
@@ -187,6 +242,8 @@ export class AttendanceStore {
           input.latitude,
           input.longitude,
           input.travelExpense,
+          input.receivedAt,
+          input.sentLate ? 1 : 0,
           row.id,
         ).changes;
         if (changed !== 1) throw new HttpError(409, ALREADY_PUNCHED_OUT);
@@ -238,6 +295,7 @@ export class AttendanceStore {
           end_time: out ? clockText(out) : NO_TIME,
           hours_worked: out ? hoursText(secondsBetween(r.check_in_time, out)) : NO_TIME,
           status: r.status === 'Late' ? 'Late' : 'Present',
+          sent_late: (r.sent_late ?? 0) > 0,
         });
         continue;
       }
@@ -246,7 +304,7 @@ export class AttendanceStore {
       else if (r.holiday !== null) status = 'Holiday';
       else if (weeklyOffDays.includes(weekday(r.day))) status = 'Week day off';
       else status = r.day === today ? null : 'absent';
-      if (status) days.push({ ...base, start_time: NO_TIME, end_time: NO_TIME, hours_worked: '00:00', status });
+      if (status) days.push({ ...base, start_time: NO_TIME, end_time: NO_TIME, hours_worked: '00:00', status, sent_late: false });
     }
     return days;
   }

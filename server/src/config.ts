@@ -28,6 +28,10 @@ export interface Config {
   publicUrl: string;
   logLevel: string;
   photoBodyLimit: number;
+  /** A punch tapped longer ago than this (kept on a phone without network) is refused. */
+  punchMaxAgeHours: number;
+  /** How long the first reply to a write with an Idempotency-Key is kept for its repeats. */
+  idempotencyKeepDays: number;
 }
 
 const WEEKDAYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
@@ -99,6 +103,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     photoBodyLimit: whole(env, 'PHOTO_BODY_LIMIT_MB', 15, 1, 100) * 1024 * 1024,
+    punchMaxAgeHours: whole(env, 'PUNCH_MAX_AGE_HOURS', 48, 1, 24 * 30),
+    // Never shorter than a week: a phone may keep a punch for two days and retry for days more.
+    idempotencyKeepDays: whole(env, 'IDEMPOTENCY_KEEP_DAYS', 7, 7, 365),
   };
   if (config.loginAccountPauseFailures <= config.loginMaxFailures) {
     throw new Error('LOGIN_ACCOUNT_PAUSE_FAILURES must be greater than LOGIN_MAX_FAILURES');

@@ -1,6 +1,7 @@
 import type { Config } from './config';
 import type { Db } from './db';
 import type { FieldErrors } from './lib/http-error';
+import type { IdempotencyClaim } from './plugins/idempotency';
 
 export interface AuthUser {
   id: number;
@@ -15,12 +16,16 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: Config;
+    /** The server's clock; tests set their own. */
+    clock: () => Date;
   }
   interface FastifyRequest {
     /** Set by the auth hook on every /api route that is not public. */
     user: AuthUser | null;
     /** Field errors found before schema validation (checks that need the database). */
     extraFieldErrors: FieldErrors | null;
+    /** Set while a write runs as the first one of its Idempotency-Key. */
+    idempotency: IdempotencyClaim | null;
   }
   interface FastifyContextConfig {
     /** No token needed (login, version check). */

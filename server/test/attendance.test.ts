@@ -29,10 +29,17 @@ interface Day {
   status: string;
 }
 
+const endOfToday = (() => {
+  const d = new Date();
+  d.setHours(23, 59, 30, 0);
+  return d;
+})();
+
 describe('punch in, punch out and week day off', () => {
   let server: TestServer;
   before(async () => {
-    server = await startServer({ seed: false, env: { WORKDAY_START: '09:30' } });
+    // The server's clock stands at the end of today, so every tap of the day lies behind it.
+    server = await startServer({ seed: false, env: { WORKDAY_START: '09:30' }, clock: () => endOfToday });
   });
   after(() => server.close());
 

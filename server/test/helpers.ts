@@ -20,7 +20,9 @@ export interface TestServer {
 }
 
 /** A fresh app on a new SQLite file in a temp folder, with the demo data unless told otherwise. */
-export async function startServer(options: { env?: Record<string, string>; seed?: boolean; www?: boolean } = {}): Promise<TestServer> {
+export async function startServer(
+  options: { env?: Record<string, string>; seed?: boolean; www?: boolean; clock?: () => Date } = {},
+): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-test-'));
   const wwwDir = path.join(dir, 'www');
   if (options.www) {
@@ -40,7 +42,7 @@ export async function startServer(options: { env?: Record<string, string>; seed?
   });
   const db = openDatabase(config.dbFile);
   if (options.seed !== false) await seed(db, config);
-  const app = await buildApp(config, { db, logger: false });
+  const app = await buildApp(config, { db, logger: false, ...(options.clock ? { clock: options.clock } : {}) });
   await app.ready();
   return {
     app,

@@ -68,10 +68,10 @@ describe('monthly attendance history', () => {
   it('writes times on the 12-hour clock and hours worked as hours and minutes', async () => {
     const jan = await history(1, 2024);
     const last = jan[30];
-    assert.deepEqual(last, { date: '31', day: 'Wed', start_time: '09:41 AM', end_time: '06:11 PM', hours_worked: '08:30', status: 'Late' });
+    assert.deepEqual(last, { date: '31', day: 'Wed', start_time: '09:41 AM', end_time: '06:11 PM', hours_worked: '08:30', status: 'Late', sent_late: false });
     const feb = await history(2, 2024);
-    assert.deepEqual(feb[0], { date: '01', day: 'Thu', start_time: '09:02 AM', end_time: '--:--', hours_worked: '--:--', status: 'Present' });
-    assert.deepEqual(feb[3], { date: '04', day: 'Sun', start_time: '10:00 AM', end_time: '02:30 PM', hours_worked: '04:30', status: 'Late' });
+    assert.deepEqual(feb[0], { date: '01', day: 'Thu', start_time: '09:02 AM', end_time: '--:--', hours_worked: '--:--', status: 'Present', sent_late: false });
+    assert.deepEqual(feb[3], { date: '04', day: 'Sun', start_time: '10:00 AM', end_time: '02:30 PM', hours_worked: '04:30', status: 'Late', sent_late: false });
     assert.equal(feb[5]?.start_time, '--:--');
     assert.equal(feb[5]?.hours_worked, '00:00');
   });

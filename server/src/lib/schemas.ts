@@ -35,6 +35,10 @@ export const attendanceRecord = {
     latitude: { type: ['number', 'null'] },
     longitude: { type: ['number', 'null'] },
     travel_expense: { type: 'number' },
+    check_in_received_at: { type: ['string', 'null'] },
+    check_in_sent_late: { type: 'boolean' },
+    check_out_received_at: { type: ['string', 'null'] },
+    check_out_sent_late: { type: 'boolean' },
   },
 } as const;
 

@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { ALREADY_PUNCHED_OUT, AttendanceStore } from '../attendance';
+import { clientClock, judgeTap, type JudgedTap } from '../lib/client-clock';
 import { photoOrRefuse } from '../lib/photos';
 import * as s from '../lib/schemas';
-import { localDate } from '../lib/times';
+import { localDate, localTime } from '../lib/times';
 import { caller } from '../plugins/auth';
 
 
@@ -11,6 +12,23 @@ export async function attendanceRoutes(api: FastifyInstance): Promise<void> {
   const { db, config } = api;
   const store = new AttendanceStore(db, config.storageDir);
   const joinedOf = db.prepare<[number], string>('SELECT date_of_joining FROM users WHERE id = ?').pluck();
+
+  /**
+   * A tap on the server's clock and the day it belongs to. With the phone's clock (a punch that
+   * may have waited on the phone) that is the day of the corrected tap; without it (an older app,
+   * which sends at once) it is the server's today, and the store refuses a tap of another day.
+   */
+  const judged = (request: FastifyRequest, field: string, tap: string): { tap: JudgedTap; day: string } => {
+    const now = api.clock();
+    const tapOnServer = judgeTap({
+      field,
+      tap,
+      clientNow: clientClock(request.headers),
+      serverNow: localTime(now),
+      maxAgeHours: config.punchMaxAgeHours,
+    });
+    return { tap: tapOnServer, day: tapOnServer.corrected ? tapOnServer.time.slice(0, 10) : localDate(now) };
+  };
 
   api.get<{ Querystring: { user_id: number } }>(
     '/attendance/current',
@@ -22,7 +40,7 @@ export async function attendanceRoutes(api: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const record = store.current(caller(request).id, localDate());
+      const record = store.current(caller(request).id, localDate(api.clock()));
       // A bare JSON null, which the app reads as "not punched in yet".
       return record ?? reply.type('application/json').send('null');
     },
@@ -50,13 +68,16 @@ export async function attendanceRoutes(api: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { photo, start_time, latitude, longitude } = request.body;
+      const { tap, day } = judged(request, 'start_time', start_time);
       const decoded = photoOrRefuse('photo', photo);
-      const { record, created } = store.punchIn(caller(request).id, localDate(), {
-        startTime: start_time,
+      const { record, created } = store.punchIn(caller(request).id, day, {
+        startTime: tap.time,
         photo: decoded,
         latitude,
         longitude,
         workdayStart: config.workdayStart,
+        receivedAt: tap.receivedAt,
+        sentLate: tap.sentLate,
       });
       return {
         success: true,
@@ -99,29 +120,39 @@ export async function attendanceRoutes(api: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const b = request.body;
+      const { tap, day } = judged(request, 'punch_out_time', b.punch_out_time);
       const decoded = photoOrRefuse('photo', b.photo);
-      const { record, created } = store.punchOut(caller(request).id, localDate(), {
-        punchOutTime: b.punch_out_time,
+      const { record, created } = store.punchOut(caller(request).id, day, {
+        punchOutTime: tap.time,
         photo: decoded,
         latitude: b.latitude ?? null,
         longitude: b.longitude ?? null,
         travelExpense: b.travelExpense,
+        receivedAt: tap.receivedAt,
+        sentLate: tap.sentLate,
       });
       return { success: true, data: record, message: created ? 'Punched out.' : ALREADY_PUNCHED_OUT };
     },
   );
 
-  api.post<{ Body: { user_id: number } }>(
+  api.post<{ Body: { user_id: number; tapped_at?: string } }>(
     '/weekdayoff',
     {
       config: { owner: ['user_id'] },
       schema: {
-        body: { type: 'object', required: ['user_id'], properties: { user_id: s.userId } },
+        body: {
+          type: 'object',
+          required: ['user_id'],
+          // tapped_at: the tap of a mark that waited on the phone; it decides the day.
+          properties: { user_id: s.userId, tapped_at: s.localTime },
+        },
         response: { 200: s.envelope(s.attendanceRecord), ...s.failures },
       },
     },
     async (request) => {
-      const record = store.weekdayOff(caller(request).id, localDate());
+      const tappedAt = request.body.tapped_at;
+      const day = tappedAt === undefined ? localDate(api.clock()) : judged(request, 'tapped_at', tappedAt).day;
+      const record = store.weekdayOff(caller(request).id, day);
       return { success: true, data: record, message: 'Today is marked as a week day off.' };
     },
   );
@@ -152,6 +183,7 @@ export async function attendanceRoutes(api: FastifyInstance): Promise<void> {
                 end_time: { type: 'string' },
                 hours_worked: { type: 'string' },
                 status: { type: 'string' },
+                sent_late: { type: 'boolean' },
               },
             },
           }),
@@ -162,7 +194,7 @@ export async function attendanceRoutes(api: FastifyInstance): Promise<void> {
     async (request) => {
       const me = caller(request).id;
       const joined = joinedOf.get(me) ?? '0000-01-01';
-      const days = store.history(me, request.body.year, request.body.month, localDate(), joined, config.weeklyOffDays);
+      const days = store.history(me, request.body.year, request.body.month, localDate(api.clock()), joined, config.weeklyOffDays);
       return { success: true, data: days, message: `${days.length} days.` };
     },
   );
