@@ -28,13 +28,16 @@ export class IdempotencyStore {
   private readonly purgeRows;
 
   constructor(db: Db) {
-    this.findRow = db.prepare<[number, string, string], {
-      body_hash: string;
-      status_code: number | null;
-      content_type: string | null;
-      reply: string | null;
-      created_at: number;
-    }>(
+    this.findRow = db.prepare<
+      [number, string, string],
+      {
+        body_hash: string;
+        status_code: number | null;
+        content_type: string | null;
+        reply: string | null;
+        created_at: number;
+      }
+    >(
       `SELECT body_hash, status_code, content_type, reply, created_at FROM idempotency_keys
         WHERE user_id = ? AND route = ? AND idem_key = ?`,
     );

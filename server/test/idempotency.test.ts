@@ -34,7 +34,11 @@ describe('writes sent with an Idempotency-Key are carried out once', () => {
   after(() => server.close());
 
   const as = (id: number) => bearer(issueToken(server.db, id, 30 * 86_400_000));
-  const count = (sql: string, ...args: unknown[]) => server.db.prepare(sql).pluck().get(...args) as number;
+  const count = (sql: string, ...args: unknown[]) =>
+    server.db
+      .prepare(sql)
+      .pluck()
+      .get(...args) as number;
   let keys = 0;
   const newKey = () => `key-${++keys}-${Math.random().toString(36).slice(2, 10)}`;
   const sameReply = (a: Reply, b: Reply) => {
@@ -100,8 +104,17 @@ describe('writes sent with an Idempotency-Key are carried out once', () => {
     const bills = () => count('SELECT COUNT(*) FROM bills WHERE user_id = ?', USER_A.id);
     const before = bills();
     for (let i = 0; i < 2; i++) {
-      const form = multipartForm([['user_id', String(USER_A.id)], ['amount', '10'], ['bill_photo', jpegDataUrl()]]);
-      const res = await server.app.inject({ method: 'POST', url: '/api/travel-allowance-submit', headers: { ...headers, ...form.headers }, payload: form.payload });
+      const form = multipartForm([
+        ['user_id', String(USER_A.id)],
+        ['amount', '10'],
+        ['bill_photo', jpegDataUrl()],
+      ]);
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/travel-allowance-submit',
+        headers: { ...headers, ...form.headers },
+        payload: form.payload,
+      });
       assert.equal(res.statusCode, 200);
     }
     assert.equal(bills(), before + 2);
@@ -116,8 +129,22 @@ describe('writes sent with an Idempotency-Key are carried out once', () => {
     note: '',
     assign_by: USER_A.id,
   };
-  const writes: { name: string; url: string; payload: Record<string, unknown>; table: string; where: string; args: unknown[] }[] = [
-    { name: 'a new task', url: '/api/storeMobile', payload: task, table: 'tasks', where: 'assigned_by = ?', args: [USER_A.id] },
+  const writes: {
+    name: string;
+    url: string;
+    payload: Record<string, unknown>;
+    table: string;
+    where: string;
+    args: unknown[];
+  }[] = [
+    {
+      name: 'a new task',
+      url: '/api/storeMobile',
+      payload: task,
+      table: 'tasks',
+      where: 'assigned_by = ?',
+      args: [USER_A.id],
+    },
     {
       name: 'a leave',
       url: '/api/leaves',
@@ -151,9 +178,19 @@ describe('writes sent with an Idempotency-Key are carried out once', () => {
 
   it('a key used again with another body is refused with 422 and writes nothing', async () => {
     const headers = { ...as(USER_A.id), 'idempotency-key': newKey() };
-    const first = await server.app.inject({ method: 'POST', url: '/api/storeMobile', headers, payload: { ...task, name: 'First body' } });
+    const first = await server.app.inject({
+      method: 'POST',
+      url: '/api/storeMobile',
+      headers,
+      payload: { ...task, name: 'First body' },
+    });
     assert.equal(first.statusCode, 200);
-    const other = await server.app.inject({ method: 'POST', url: '/api/storeMobile', headers, payload: { ...task, name: 'Other body' } });
+    const other = await server.app.inject({
+      method: 'POST',
+      url: '/api/storeMobile',
+      headers,
+      payload: { ...task, name: 'Other body' },
+    });
     assert.equal(other.statusCode, 422);
     assert.equal(json<{ message: string }>(other).message, KEY_REUSED);
     assert.equal(count("SELECT COUNT(*) FROM tasks WHERE name = 'Other body'"), 0);
@@ -184,7 +221,7 @@ describe('writes sent with an Idempotency-Key are carried out once', () => {
     assert.equal(otherRoute.headers['idempotent-replayed'], undefined);
   });
 
-  it("a refusal by the route is kept as the first reply too", async () => {
+  it('a refusal by the route is kept as the first reply too', async () => {
     const headers = { ...as(USER_A.id), 'idempotency-key': newKey() };
     const payload = { user_id: USER_A.id, task_id: 999_999, is_completed: true };
     const first = await server.app.inject({ method: 'POST', url: '/api/tasks/update-status', headers, payload });
@@ -194,9 +231,19 @@ describe('writes sent with an Idempotency-Key are carried out once', () => {
 
   it('a request the schema refuses claims no key: the corrected request then runs', async () => {
     const headers = { ...as(USER_A.id), 'idempotency-key': newKey() };
-    const bad = await server.app.inject({ method: 'POST', url: '/api/storeMobile', headers, payload: { ...task, priority: 'urgent' } });
+    const bad = await server.app.inject({
+      method: 'POST',
+      url: '/api/storeMobile',
+      headers,
+      payload: { ...task, priority: 'urgent' },
+    });
     assert.equal(bad.statusCode, 422);
-    const good = await server.app.inject({ method: 'POST', url: '/api/storeMobile', headers, payload: { ...task, name: 'Corrected' } });
+    const good = await server.app.inject({
+      method: 'POST',
+      url: '/api/storeMobile',
+      headers,
+      payload: { ...task, name: 'Corrected' },
+    });
     assert.equal(good.statusCode, 200, good.body);
     assert.equal(good.headers['idempotent-replayed'], undefined);
   });

@@ -62,7 +62,14 @@ describe('punches sent later: the phone clock corrected, late arrivals marked, s
       method: 'POST',
       url: '/api/attendance/punch-out',
       headers: { ...u.headers, ...(phoneNow === null ? {} : { 'x-client-time': phoneNow }) },
-      payload: { user_id: u.id, punch_out_time: tap, photo: jpegDataUrl(), latitude: 19.1, longitude: 72.9, travelExpense: 0 },
+      payload: {
+        user_id: u.id,
+        punch_out_time: tap,
+        photo: jpegDataUrl(),
+        latitude: 19.1,
+        longitude: 72.9,
+        travelExpense: 0,
+      },
     });
   const rows = (u: User) => server.db.prepare('SELECT COUNT(*) FROM attendance WHERE user_id = ?').pluck().get(u.id);
   const history = async (u: User, year: number, month: number) => {
@@ -116,7 +123,7 @@ describe('punches sent later: the phone clock corrected, late arrivals marked, s
     assert.equal((await history(u, 2026, 3)).find((r) => r.date === '10')?.sent_late, true);
   });
 
-  it("a day tapped before midnight and sent after it is recorded on the day of its tap", async () => {
+  it('a day tapped before midnight and sent after it is recorded on the day of its tap', async () => {
     const u = freshUser();
     now = new Date(2026, 2, 9, 9, 0, 0);
     assert.equal((await punchIn(u, serverNow(), serverNow())).statusCode, 200);
@@ -128,12 +135,48 @@ describe('punches sent later: the phone clock corrected, late arrivals marked, s
     assert.equal(rows(u), 1);
   });
 
-  const refusals: { name: string; tap: (n: string) => string; phone: (n: string) => string | null; status: number; message: string }[] = [
-    { name: 'a tap 49 hours old', tap: (n) => shifted(n, -49 * 3600), phone: (n) => n, status: 422, message: tooOldMessage(48) },
-    { name: 'a tap 49 hours old on a phone 1 hour fast', tap: (n) => shifted(n, -48 * 3600), phone: (n) => shifted(n, 3600), status: 422, message: tooOldMessage(48) },
-    { name: 'a tap 3 minutes after the phone sent it', tap: (n) => shifted(n, 180), phone: (n) => n, status: 422, message: AHEAD_OF_SERVER },
-    { name: 'a tap without the phone clock 10 minutes ahead', tap: (n) => shifted(n, 600), phone: () => null, status: 422, message: AHEAD_OF_SERVER },
-    { name: 'a phone clock that is no time', tap: (n) => n, phone: () => 'soon', status: 400, message: BAD_CLIENT_TIME },
+  const refusals: {
+    name: string;
+    tap: (n: string) => string;
+    phone: (n: string) => string | null;
+    status: number;
+    message: string;
+  }[] = [
+    {
+      name: 'a tap 49 hours old',
+      tap: (n) => shifted(n, -49 * 3600),
+      phone: (n) => n,
+      status: 422,
+      message: tooOldMessage(48),
+    },
+    {
+      name: 'a tap 49 hours old on a phone 1 hour fast',
+      tap: (n) => shifted(n, -48 * 3600),
+      phone: (n) => shifted(n, 3600),
+      status: 422,
+      message: tooOldMessage(48),
+    },
+    {
+      name: 'a tap 3 minutes after the phone sent it',
+      tap: (n) => shifted(n, 180),
+      phone: (n) => n,
+      status: 422,
+      message: AHEAD_OF_SERVER,
+    },
+    {
+      name: 'a tap without the phone clock 10 minutes ahead',
+      tap: (n) => shifted(n, 600),
+      phone: () => null,
+      status: 422,
+      message: AHEAD_OF_SERVER,
+    },
+    {
+      name: 'a phone clock that is no time',
+      tap: (n) => n,
+      phone: () => 'soon',
+      status: 400,
+      message: BAD_CLIENT_TIME,
+    },
   ];
   for (const c of refusals) {
     it(`refuses ${c.name} with its message and stores nothing`, async () => {
@@ -173,7 +216,13 @@ describe('punches sent later: the phone clock corrected, late arrivals marked, s
         method: 'POST',
         url: '/api/attendance',
         headers: { ...bearer(issueToken(short.db, id, 400 * 86_400_000)), 'x-client-time': serverNow() },
-        payload: { user_id: id, photo: jpegDataUrl(), start_time: shifted(serverNow(), -3 * 3600), latitude: 1, longitude: 1 },
+        payload: {
+          user_id: id,
+          photo: jpegDataUrl(),
+          start_time: shifted(serverNow(), -3 * 3600),
+          latitude: 1,
+          longitude: 1,
+        },
       });
       assert.equal(res.statusCode, 422);
       assert.equal(json<{ message: string }>(res).message, tooOldMessage(2));

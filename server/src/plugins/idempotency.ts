@@ -31,7 +31,10 @@ export function stableJson(value: unknown): string {
 }
 
 function bodyHash(body: unknown): string {
-  return crypto.createHash('sha256').update(stableJson(body ?? null)).digest('hex');
+  return crypto
+    .createHash('sha256')
+    .update(stableJson(body ?? null))
+    .digest('hex');
 }
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
