@@ -5,14 +5,20 @@ import { openDatabase, type Db } from './db';
 import { hashPassword } from './lib/passwords';
 import { readSecret } from './lib/prompt';
 import { SessionStore } from './sessions';
+import { SHEET_ADDRESS_RULE, isSafeSheetAddress } from './lib/sheet-address';
 import { localDate, localTime, pickerDate } from './lib/times';
+import { ACCESS_VALUES, OfficeStore, type Access } from './stores/office';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
 
 Commands:
-  add-user --email E --name N --code C [--office-no P] [--role R] [--joined YYYY-MM-DD]
-           [--adhaar A] [--pan P] [--password PW]
-                            add a user (without --password, the password is read from stdin)
+  add-user --email E --name N --code C [--office-no P] [--title T] [--role field|office]
+           [--joined YYYY-MM-DD] [--adhaar A] [--pan P] [--password PW]
+                            add a user (without --password, the password is read from stdin);
+                            --title is the job title the app shows (default Field Executive),
+                            --role office lets the user sign in to the office console
+  set-role --email E --role field|office
+                            give or take away the office console
   set-password --email E [--password PW]
                             set a user's password and sign them out everywhere
   disable-user --email E    stop a user from signing in and end all their sessions at once
@@ -24,7 +30,7 @@ Commands:
   add-notification --email E --title T --description D
                             send a notification to a user
   add-sheet --title T --description D --url U
-                            list an availability sheet (U: an http(s) address, or a page of
+                            list an availability sheet (U: an https address, or a page of
                             this server such as sheets/site-availability.html)
   add-holiday --date YYYY-MM-DD --name N
                             add a holiday for everyone
@@ -55,6 +61,16 @@ function userId(db: Db, email: string): number {
   return id;
 }
 
+function accessFrom(options: Options, fallback: Access | null): Access {
+  const given = options['role'];
+  if (given === undefined && fallback) return fallback;
+  const value = typeof given === 'string' ? given.trim().toLowerCase() : '';
+  if (!ACCESS_VALUES.includes(value as Access)) {
+    throw new UsageError('--role must be field or office (the job title is --title)');
+  }
+  return value as Access;
+}
+
 function setLeave(db: Db, options: Options, status: 'approved' | 'rejected'): string {
   const id = Number(need(options, 'id'));
   const changed = db.prepare('UPDATE leaves SET status = ? WHERE id = ?').run(status, id).changes;
@@ -68,11 +84,12 @@ async function run(db: Db, command: string, options: Options): Promise<string> {
       const email = need(options, 'email').toLowerCase();
       const joined = typeof options['joined'] === 'string' ? pickerDate(options['joined']) : localDate();
       if (!joined) throw new UsageError('--joined must be a date like 2024-06-01');
+      const access = accessFrom(options, 'field');
       const hash = await hashPassword(await passwordFrom(options));
       const info = db
         .prepare(
-          `INSERT INTO users (email, name, code, office_no, adhaar_no, pan_no, role, date_of_joining, password_hash)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO users (email, name, code, office_no, adhaar_no, pan_no, role, access, date_of_joining, password_hash)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           email,
@@ -81,11 +98,18 @@ async function run(db: Db, command: string, options: Options): Promise<string> {
           String(options['office-no'] ?? ''),
           String(options['adhaar'] ?? ''),
           String(options['pan'] ?? ''),
-          String(options['role'] ?? 'Field Executive'),
+          String(options['title'] ?? 'Field Executive'),
+          access,
           joined,
           hash,
         );
-      return `User ${String(info.lastInsertRowid)} added: ${email}.`;
+      return `User ${String(info.lastInsertRowid)} added: ${email} (${access}).`;
+    }
+    case 'set-role': {
+      const id = userId(db, need(options, 'email'));
+      const access = accessFrom(options, null);
+      await new OfficeStore(db).setAccess(null, id, access);
+      return `User ${id} is now ${access === 'office' ? 'an office user' : 'a field user'}.`;
     }
     case 'set-password': {
       const id = userId(db, need(options, 'email'));
@@ -135,14 +159,7 @@ async function run(db: Db, command: string, options: Options): Promise<string> {
     case 'add-sheet': {
       const url = need(options, 'url');
       // The app shows the address in a frame it trusts, so only web pages are allowed.
-      const local = /^sheets\/[A-Za-z0-9._-]+\.html$/.test(url);
-      let web = false;
-      try {
-        web = ['http:', 'https:'].includes(new URL(url).protocol);
-      } catch {
-        web = false;
-      }
-      if (!local && !web) throw new UsageError('--url must be an http(s) address or sheets/<page>.html');
+      if (!isSafeSheetAddress(url)) throw new UsageError(`--url: ${SHEET_ADDRESS_RULE}`);
       db.prepare('INSERT INTO sheets (title, description, url) VALUES (?, ?, ?)').run(need(options, 'title'), need(options, 'description'), url);
       return 'Sheet added.';
     }

@@ -12,6 +12,7 @@ import { attendanceRoutes } from './routes/attendance';
 import { billRoutes } from './routes/bills';
 import { leaveRoutes } from './routes/leaves';
 import { logoutRoutes } from './routes/logout';
+import { officeRoutes } from './routes/office';
 import { referenceRoutes } from './routes/reference';
 import { sessionRoutes } from './routes/session';
 import { taskRoutes } from './routes/tasks';
@@ -81,6 +82,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     },
     { prefix: '/api' },
   );
+  await app.register(officeRoutes, { prefix: '/api/office' });
 
   await installWww(app, () => ({ message: STATUS_MESSAGES[404] }));
   return app;

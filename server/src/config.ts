@@ -9,6 +9,8 @@ export interface Config {
   dbFile: string;
   storageDir: string;
   wwwDir: string;
+  /** The office console's build, served at /office/. */
+  officeDir: string;
   sheetsDir: string;
   minAppVersion: string;
   corsOrigins: string[];
@@ -32,6 +34,10 @@ export interface Config {
   punchMaxAgeHours: number;
   /** How long the first reply to a write with an Idempotency-Key is kept for its repeats. */
   idempotencyKeepDays: number;
+  /** Minutes without a request after which an office console sign-in ends. */
+  officeIdleMinutes: number;
+  /** Hours after which an office console sign-in ends however busy it is. */
+  officeSessionHours: number;
 }
 
 const WEEKDAYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
@@ -82,6 +88,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbFile: fromRoot(text(env, 'DB_FILE', 'server/data/quorvane.db')),
     storageDir: fromRoot(text(env, 'STORAGE_DIR', 'server/data/storage')),
     wwwDir: fromRoot(text(env, 'WWW_DIR', 'www')),
+    officeDir: fromRoot(text(env, 'OFFICE_DIR', 'www-office')),
     sheetsDir: fromRoot('server/public/sheets'),
     minAppVersion,
     corsOrigins: text(
@@ -106,6 +113,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     punchMaxAgeHours: whole(env, 'PUNCH_MAX_AGE_HOURS', 48, 1, 24 * 30),
     // Never shorter than a week: a phone may keep a punch for two days and retry for days more.
     idempotencyKeepDays: whole(env, 'IDEMPOTENCY_KEEP_DAYS', 7, 7, 365),
+    officeIdleMinutes: whole(env, 'OFFICE_IDLE_MINUTES', 30, 1, 24 * 60),
+    officeSessionHours: whole(env, 'OFFICE_SESSION_HOURS', 12, 1, 24 * 7),
   };
   if (config.loginAccountPauseFailures <= config.loginMaxFailures) {
     throw new Error('LOGIN_ACCOUNT_PAUSE_FAILURES must be greater than LOGIN_MAX_FAILURES');

@@ -1,7 +1,7 @@
 import { buildApp } from './app';
 import { loadConfig } from './config';
 import { isEmpty, openDatabase } from './db';
-import { DEMO_USER, seed } from './seed';
+import { DEMO_OFFICE_USER, DEMO_USER, seed } from './seed';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -25,6 +25,8 @@ async function main(): Promise<void> {
     `  API:        http://${shown}:${config.port}/api`,
     `  Database:   ${config.dbFile}${seeded ? ' (new, demo data added)' : ''}`,
     `  Demo sign-in: ${DEMO_USER.email} / ${config.demoPassword}`,
+    `  Office console: http://${shown}:${config.port}/office/`,
+    `  Office sign-in: ${DEMO_OFFICE_USER.email} / ${config.demoPassword}`,
     '',
   ];
   process.stdout.write(`${lines.join('\n')}\n`);

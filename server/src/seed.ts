@@ -16,6 +16,8 @@ export interface DemoUser {
   pan_no: string;
   role: string;
   date_of_joining: string;
+  /** Who may use the office console; every account but the office one is a field account. */
+  access: 'field' | 'office';
   /** What the demo data holds for this account today. */
   today: 'not punched in' | 'punched in' | 'punched in and out' | 'no attendance';
 }
@@ -35,6 +37,7 @@ export const DEMO_USERS: readonly DemoUser[] = [
     pan_no: 'AKMPM4821K',
     role: 'Field Executive',
     date_of_joining: '2023-06-12',
+    access: 'field',
     today: 'not punched in',
   },
   {
@@ -47,6 +50,7 @@ export const DEMO_USERS: readonly DemoUser[] = [
     pan_no: 'BNRPN5930L',
     role: 'Sales Manager',
     date_of_joining: '2022-01-17',
+    access: 'field',
     today: 'punched in',
   },
   {
@@ -59,6 +63,7 @@ export const DEMO_USERS: readonly DemoUser[] = [
     pan_no: 'CDSPD6142M',
     role: 'Field Executive',
     date_of_joining: '2024-02-05',
+    access: 'field',
     today: 'punched in and out',
   },
   {
@@ -71,9 +76,26 @@ export const DEMO_USERS: readonly DemoUser[] = [
     pan_no: 'DKLPK7253N',
     role: 'Office Coordinator',
     date_of_joining: '2021-09-01',
+    access: 'field',
+    today: 'no attendance',
+  },
+  {
+    id: 5,
+    email: 'meera.iyer@quorvane.example',
+    name: 'Meera Iyer',
+    code: 'QRV-0901',
+    office_no: '9820098765',
+    adhaar_no: '8364 2295 7731',
+    pan_no: 'EIYPI8364P',
+    role: 'Office Manager',
+    date_of_joining: '2020-04-01',
+    access: 'office',
     today: 'no attendance',
   },
 ];
+
+/** The demo office console sign-in. */
+export const DEMO_OFFICE_USER = DEMO_USERS.find((u) => u.access === 'office') as DemoUser;
 
 export const [DEMO_USER, PUNCHED_IN_USER, PUNCHED_OUT_USER, COLLEAGUE_USER] = DEMO_USERS as [
   DemoUser,
@@ -123,8 +145,8 @@ export async function seed(db: Db, config: Config, now: Date = new Date()): Prom
 
   db.transaction(() => {
     const insertUser = db.prepare(
-      `INSERT INTO users (id, email, name, code, office_no, adhaar_no, pan_no, role, date_of_joining, password_hash)
-       VALUES (@id, @email, @name, @code, @office_no, @adhaar_no, @pan_no, @role, @date_of_joining, @password_hash)`,
+      `INSERT INTO users (id, email, name, code, office_no, adhaar_no, pan_no, role, access, date_of_joining, password_hash)
+       VALUES (@id, @email, @name, @code, @office_no, @adhaar_no, @pan_no, @role, @access, @date_of_joining, @password_hash)`,
     );
     DEMO_USERS.forEach((u, i) => {
       const { today: _scenario, ...row } = u;

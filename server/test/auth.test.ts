@@ -196,7 +196,7 @@ describe('login', () => {
     assert.equal(body.message, undefined);
     assert.equal(body.token_type, 'Bearer');
     assert.ok(Buffer.from(body.access_token, 'base64url').length >= 16);
-    const { today: _scenario, ...expectedUser } = USER_A;
+    const { today: _scenario, access: _access, ...expectedUser } = USER_A;
     assert.deepEqual(body.user, expectedUser);
     assert.ok(Date.parse(body.expires_at) > Date.now() + 3_600_000);
 

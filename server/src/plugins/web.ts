@@ -61,10 +61,21 @@ export async function installSheets(app: FastifyInstance): Promise<void> {
   });
 }
 
-/** Paths outside the API, the photo storage and the sheets: the app's files and its page paths. */
+/** Paths outside the API, the photo storage, the sheets and the office console: the app's files and its page paths. */
 function isAppPath(url: string): boolean {
   const pathname = url.split('?')[0] ?? '';
-  return !/^\/(api|storage|sheets)(\/|$)/.test(pathname);
+  return !/^\/(api|storage|sheets|office)(\/|$)/.test(pathname);
+}
+
+function isOfficePath(url: string): boolean {
+  return /^\/office(\/|$)/.test(url.split('?')[0] ?? '');
+}
+
+/** Cache rule of a built file: the page itself never cached, hashed bundles for good. */
+function cacheRule(name: string): string {
+  if (name === 'index.html' || name.startsWith('ngsw') || name === 'safety-worker.js' || name === 'worker-basic.min.js') return 'no-cache';
+  if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
 }
 
 function isAppShellRequest(url: string, accept: string | undefined): boolean {
@@ -87,6 +98,28 @@ function appendVary(current: unknown, name: string): string {
 export async function installWww(app: FastifyInstance, notFound: (url: string) => object): Promise<void> {
   const root = app.config.wwwDir;
   const hasApp = fs.existsSync(path.join(root, 'index.html'));
+  const officeRoot = app.config.officeDir;
+  const hasOffice = fs.existsSync(path.join(officeRoot, 'index.html'));
+  if (hasOffice) {
+    // The office console, built on its own (OFFICE_DIR), under /office/; it must not be framed.
+    await app.register(fastifyStatic, {
+      root: officeRoot,
+      prefix: '/office/',
+      decorateReply: !hasApp,
+      wildcard: true,
+      index: ['index.html'],
+      list: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        res.setHeader('Cache-Control', cacheRule(path.basename(filePath).replace(/\.(br|gz)$/, '')));
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+        res.setHeader('X-Frame-Options', 'DENY');
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
+    });
+    app.get('/office', (_request, reply) => reply.redirect('/office/'));
+  }
   if (hasApp) {
     await app.register(fastifyStatic, {
       root,
@@ -100,13 +133,7 @@ export async function installWww(app: FastifyInstance, notFound: (url: string) =
       setHeaders: (res, filePath) => {
         // A precompressed answer is read from "name.br" or "name.gz"; it is cached as "name" is.
         const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
-        if (name === 'index.html' || name.startsWith('ngsw') || name === 'safety-worker.js' || name === 'worker-basic.min.js') {
-          res.setHeader('Cache-Control', 'no-cache');
-        } else if (HASHED.test(name)) {
-          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        } else {
-          res.setHeader('Cache-Control', 'public, max-age=3600');
-        }
+        res.setHeader('Cache-Control', cacheRule(name));
         res.setHeader('X-Content-Type-Options', 'nosniff');
       },
     });
@@ -119,6 +146,15 @@ export async function installWww(app: FastifyInstance, notFound: (url: string) =
   }
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0] ?? '';
+    if (isOfficePath(url)) {
+      // The console routes by path too (/office/today); its page answers every such address.
+      if (hasOffice && request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')) {
+        reply.header('Cache-Control', 'no-cache');
+        reply.header('X-Frame-Options', 'DENY');
+        return reply.sendFile('index.html', officeRoot);
+      }
+      return reply.code(404).send(notFound(url));
+    }
     if (hasApp && request.method === 'GET' && isAppShellRequest(url, request.headers.accept)) {
       reply.header('Cache-Control', 'no-cache');
       return reply.sendFile('index.html', root);

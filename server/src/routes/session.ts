@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 import { burnPasswordCheck, verifyPassword } from '../lib/passwords';
 import { envelope, failures, messageReply } from '../lib/schemas';
@@ -6,6 +6,8 @@ import { HttpError } from '../lib/http-error';
 import { newToken, hashToken } from '../lib/tokens';
 import { compareVersions } from '../lib/version';
 import { LoginThrottle, SessionStore } from '../sessions';
+import type { Config } from '../config';
+import type { Db } from '../db';
 
 export const WRONG_CREDENTIALS = 'These credentials do not match our records.';
 export const ACCOUNT_DISABLED = 'This account has been disabled. Please contact the office.';
@@ -21,7 +23,7 @@ function refusalText(kind: 'locked' | 'paused' | 'flood', seconds: number): stri
     : `Too many failed sign-in attempts on this account. ${wait}`;
 }
 
-interface UserRow {
+export interface UserRow {
   id: number;
   name: string;
   code: string;
@@ -33,6 +35,44 @@ interface UserRow {
   date_of_joining: string;
   password_hash: string;
   disabled: number;
+  access: 'field' | 'office';
+}
+
+export type SignInResult =
+  | { kind: 'ok'; user: UserRow }
+  | { kind: 'refused'; message: string }
+  | { kind: 'throttled'; seconds: number; message: string };
+
+/**
+ * The one check of an e-mail and password, shared by the field app's sign-in and the office
+ * console's: the same accounts under the same throttle. A wrong password is answered after the
+ * throttle's delay; only someone who knows the password learns that the account is disabled.
+ */
+export function signInChecker(
+  db: Db,
+  config: Config,
+): (email: string, password: string, address: string, now: number, log: FastifyBaseLogger) => Promise<SignInResult> {
+  const findUser = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
+  const throttle = new LoginThrottle(db, config);
+  return async (email, password, address, now, log) => {
+    // Phones' keyboards add stray blanks; e-mail addresses never hold them.
+    const account = email.trim().toLowerCase();
+    const verdict = throttle.attempt(account, address, now);
+    if (verdict.kind !== 'check') {
+      const seconds = Math.max(1, Math.ceil((verdict.until - now) / 1000));
+      return { kind: 'throttled', seconds, message: refusalText(verdict.kind, seconds) };
+    }
+    const user = findUser.get(account);
+    const ok = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
+    if (!user || !ok) {
+      log.info({ account }, 'sign-in refused');
+      if (verdict.failureDelayMs > 0) await sleep(verdict.failureDelayMs);
+      return { kind: 'refused', message: WRONG_CREDENTIALS };
+    }
+    throttle.succeeded(account, address, now);
+    if (user.disabled) return { kind: 'refused', message: ACCOUNT_DISABLED };
+    return { kind: 'ok', user };
+  };
 }
 
 const userRecord = {
@@ -78,14 +118,12 @@ export async function sessionRoutes(api: FastifyInstance): Promise<void> {
     },
   );
 
-  const findUser = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
+  const checkSignIn = signInChecker(db, config);
   const insertToken = db.prepare<[number, string, string, number, number]>(
     'INSERT INTO tokens (user_id, token_hash, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   );
   const pruneTokens = db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?');
   const sessions = new SessionStore(db);
-
-  const throttle = new LoginThrottle(db, config);
 
   api.post<{ Body: { email: string; password: string; device_id: string } }>(
     '/login',
@@ -119,25 +157,14 @@ export async function sessionRoutes(api: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const { password, device_id } = request.body;
-      // Phones' keyboards add stray blanks; e-mail addresses never hold them.
-      const account = request.body.email.trim().toLowerCase();
       const now = Date.now();
-      const verdict = throttle.attempt(account, request.ip, now);
-      if (verdict.kind !== 'check') {
-        const seconds = Math.max(1, Math.ceil((verdict.until - now) / 1000));
-        reply.header('retry-after', String(seconds));
-        throw new HttpError(429, refusalText(verdict.kind, seconds));
+      const result = await checkSignIn(request.body.email, password, request.ip, now, request.log);
+      if (result.kind === 'throttled') {
+        reply.header('retry-after', String(result.seconds));
+        throw new HttpError(429, result.message);
       }
-      const user = findUser.get(account);
-      const ok = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
-      if (!user || !ok) {
-        request.log.info({ account }, 'sign-in refused');
-        if (verdict.failureDelayMs > 0) await sleep(verdict.failureDelayMs);
-        return { message: WRONG_CREDENTIALS };
-      }
-      throttle.succeeded(account, request.ip, now);
-      // Only someone who knows the password learns that the account is disabled.
-      if (user.disabled) return { message: ACCOUNT_DISABLED };
+      if (result.kind === 'refused') return { message: result.message };
+      const { user } = result;
       const token = newToken();
       const expiresAt = now + config.tokenTtlHours * 3_600_000;
       db.transaction(() => {
@@ -146,7 +173,7 @@ export async function sessionRoutes(api: FastifyInstance): Promise<void> {
         sessions.revokeDevice(user.id, device_id);
         insertToken.run(user.id, hashToken(token), device_id, now, expiresAt);
       })();
-      const { password_hash: _hidden, disabled: _off, ...record } = user;
+      const { password_hash: _hidden, disabled: _off, access: _access, ...record } = user;
       return {
         access_token: token,
         token_type: 'Bearer',
