@@ -1,136 +1,104 @@
-// `npm run bench`: the app's speed and size figures, each beside its yardstick, in one run.
-//  1. Initial transfer (files index.html loads and their static imports; raw, gzip, brotli) of our
-//     build and of a blank Ionic Angular app built by the same toolchain.
-//  2. Lighthouse mobile performance, LCP and TBT of our login screen and of that blank app (median of 3).
-//  3. Server figures (punch-ins per second, p99, history query cost) and the selfie re-encode figure.
+// `npm run bench`: every speed and size figure of the app and the server, each beside its anchor
+// measured in the same run, in one table; exits non-zero when a mark is missed.
+//
+// The figures come from the sections in bench/sections/NN-name.(ts|mjs), run in the order of NN, each
+// in its own Node process; a section reports its rows through emitRow (bench/lib.ts). To add a figure,
+// add a section file: nothing here needs to change.
+//
+//   npm run bench                       every section
+//   npm run bench -- punch growth       the named sections only (names without NN- and extension)
+//   npm run bench -- --list             the section names
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, dirname } from 'node:path';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-
-import { startServer } from './bench-helpers.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const run = (cmd, args, env = {}) =>
-  spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status === 0;
-const only = process.argv.slice(2);
-const wants = (name) => only.length === 0 || only.includes(name);
+const ROW_PREFIX = '@bench-row ';
 
-if (!run(process.execPath, ['scripts/ensure-deps.mjs', '--browser'])) process.exit(1);
+const sections = readdirSync(join(root, 'bench', 'sections'))
+  .map((file) => /^(\d+)-(.+)\.(ts|mjs)$/.exec(file))
+  .filter((m) => m !== null)
+  .sort((a, b) => Number(a[1]) - Number(b[1]) || a[2].localeCompare(b[2]))
+  .map((m) => ({ file: m[0], name: m[2] }));
 
-const ours = join(root, 'www');
-const blank = join(root, '.test-out', 'bench', 'blank');
-
-if (wants('bundle') || wants('lighthouse')) {
-  if (!run('npm', ['run', 'build:served'])) process.exit(1);
-  if (!run('npx', ['ng', 'build', 'blank'])) process.exit(1);
-  if (!run(process.execPath, ['scripts/compress-www.mjs', '.test-out/bench/blank'])) process.exit(1);
+const args = process.argv.slice(2);
+if (args.includes('--list')) {
+  for (const s of sections) console.log(s.name);
+  process.exit(0);
 }
-
-if (wants('bundle')) {
-  const a = initialTransfer(ours);
-  const b = initialTransfer(blank);
-  const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
-  console.log('\nInitial JS+CSS transfer (files index.html loads and their static imports)');
-  console.log('              raw          gzip         brotli       files');
-  console.log(`  ours        ${kib(a.raw).padEnd(13)}${kib(a.gzip).padEnd(13)}${kib(a.brotli).padEnd(13)}${a.files}`);
-  console.log(`  blank Ionic ${kib(b.raw).padEnd(13)}${kib(b.gzip).padEnd(13)}${kib(b.brotli).padEnd(13)}${b.files}`);
-  console.log(`  ratio       ${(a.raw / b.raw).toFixed(2)}x        ${(a.gzip / b.gzip).toFixed(2)}x        ${(a.brotli / b.brotli).toFixed(2)}x`);
+const unknown = args.filter((a) => !sections.some((s) => s.name === a));
+if (unknown.length) {
+  console.error(`No bench section named ${unknown.join(', ')}; there are: ${sections.map((s) => s.name).join(', ')}`);
+  process.exit(2);
 }
+const chosen = args.length ? sections.filter((s) => args.includes(s.name)) : sections;
 
-if (wants('lighthouse')) await lighthouseFigures();
+const deps = spawnSync(process.execPath, ['scripts/ensure-deps.mjs', '--browser'], { cwd: root, stdio: 'inherit' });
+if (deps.status !== 0) process.exit(1);
 
-if (wants('server') && existsSync(join(root, 'scripts', 'bench-server.ts'))) {
-  console.log('\nReference server');
-  run(process.execPath, ['--import', 'tsx', 'scripts/bench-server.ts']);
-}
-
-if (wants('encode') && existsSync(join(root, 'scripts', 'bench-encode.mjs'))) {
-  console.log('\nSelfie re-encode');
-  run(process.execPath, ['scripts/bench-encode.mjs']);
-}
-
-/** Sizes of what index.html loads before the app can start: its scripts and styles and their static imports. */
-function initialTransfer(dir) {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const queue = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-  const seen = new Set();
-  let raw = 0, gzip = 0, brotli = 0;
-  while (queue.length) {
-    const file = queue.shift().replace(/^\.?\//, '');
-    if (seen.has(file)) continue;
-    seen.add(file);
-    const bytes = readFileSync(join(dir, file));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
-    brotli += brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
-    if (file.endsWith('.js')) {
-      // Static imports only (`import … from "./x.js"` or `import "./x.js"`); dynamic import() loads later.
-      for (const m of bytes.toString('utf8').matchAll(/(?:^|[;\s}])import\s*(?:[^"'()]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) {
-        queue.push(m[1]);
-      }
+const runDir = mkdtempSync(join(tmpdir(), 'quorvane-bench-run-'));
+const rows = [];
+try {
+  for (const section of chosen) {
+    console.log(`\n── ${section.name} ──`);
+    const started = Date.now();
+    const status = await runSection(section, (row) => rows.push({ section: section.name, ...row }));
+    const took = ((Date.now() - started) / 1000).toFixed(0);
+    if (status !== 0) {
+      rows.push({ section: section.name, figure: `${section.name}: the section failed`, value: `exit ${status}`, anchor: '', ratio: null, mark: 'runs', ok: false });
     }
+    console.log(`   (${section.name} took ${took} s)`);
   }
-  return { raw, gzip, brotli, files: seen.size };
+} finally {
+  rmSync(runDir, { recursive: true, force: true });
 }
 
-function serveStatic(dir) {
-  const types = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.png': 'image/png', '.ico': 'image/x-icon', '.json': 'application/json', '.webmanifest': 'application/manifest+json' };
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || path.endsWith('/')) file = join(dir, 'index.html');
-    // Precompressed like the reference server serves our app, so both sides are measured alike.
-    const headers = { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' };
-    if (/\bbr\b/.test(req.headers['accept-encoding'] ?? '') && existsSync(`${file}.br`)) {
-      headers['Content-Encoding'] = 'br';
-      file = `${file}.br`;
-    }
-    res.writeHead(200, headers);
-    res.end(readFileSync(file));
+printTable(rows);
+const missed = rows.filter((r) => r.ok === false);
+console.log(missed.length ? `\n${missed.length} of ${rows.filter((r) => r.ok !== null).length} marks missed.` : `\nAll ${rows.filter((r) => r.ok !== null).length} marks met.`);
+process.exit(missed.length ? 1 : 0);
+
+function runSection(section, onRow) {
+  return new Promise((done) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join('bench', 'sections', section.file)], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, BENCH_RUN: runDir },
+    });
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      if (!line.startsWith(ROW_PREFIX)) {
+        console.log(line);
+        return;
+      }
+      try {
+        onRow(JSON.parse(line.slice(ROW_PREFIX.length)));
+      } catch {
+        onRow({ figure: `${section.name}: an unreadable row`, value: line.slice(0, 60), anchor: '', ratio: null, mark: 'readable', ok: false });
+      }
+    });
+    child.on('exit', (code, signal) => done(code ?? (signal ? 128 : 1)));
   });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
 }
 
-async function lighthouseFigures() {
-  const { default: lighthouse } = await import('lighthouse');
-  const chromeLauncher = await import('chrome-launcher');
-  const chromePath = process.env.CHROME_PATH || spawnSync('which', ['chromium'], { encoding: 'utf8' }).stdout.trim();
-  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-  if (process.getuid?.() === 0) flags.push('--no-sandbox');
-
-  const app = await startServer(root);
-  const blankServer = await serveStatic(blank);
-  const targets = [
-    ['our login screen', `${app.url}/login`],
-    ['blank Ionic app', `http://127.0.0.1:${blankServer.address().port}/`],
-  ];
-  console.log('\nLighthouse mobile (median of 3 runs)');
-  console.log('                      score   LCP        TBT');
-  try {
-    for (const [name, url] of targets) {
-      const runs = [];
-      for (let i = 0; i < 3; i++) {
-        const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags });
-        try {
-          const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
-          const lhr = result.lhr;
-          runs.push({
-            score: Math.round((lhr.categories.performance.score ?? 0) * 100),
-            lcp: lhr.audits['largest-contentful-paint'].numericValue,
-            tbt: lhr.audits['total-blocking-time'].numericValue,
-          });
-        } finally {
-          await chrome.kill();
-        }
-      }
-      const median = (key) => runs.map((r) => r[key]).sort((x, y) => x - y)[1];
-      console.log(`  ${name.padEnd(20)}${String(median('score')).padEnd(8)}${(median('lcp') / 1000).toFixed(2)} s     ${Math.round(median('tbt'))} ms`);
-    }
-  } finally {
-    blankServer.close();
-    await app.stop();
-  }
+function printTable(all) {
+  const head = { section: 'section', figure: 'figure', value: 'value', anchor: 'anchor (same run)', ratio: 'ratio', mark: 'mark', ok: '' };
+  const cells = all.map((r) => ({
+    section: r.section,
+    figure: r.figure,
+    value: r.value,
+    anchor: r.anchor || '—',
+    ratio: typeof r.ratio === 'number' && Number.isFinite(r.ratio) ? `${r.ratio.toFixed(2)}×` : '—',
+    mark: r.mark || '—',
+    ok: r.ok === null ? '' : r.ok ? 'ok' : 'MISSED',
+  }));
+  const keys = Object.keys(head);
+  const width = Object.fromEntries(keys.map((k) => [k, Math.max(head[k].length, ...cells.map((c) => c[k].length))]));
+  const line = (c) => keys.map((k) => c[k].padEnd(width[k])).join('  ').trimEnd();
+  console.log('\nBench figures');
+  console.log(line(head));
+  console.log(keys.map((k) => '-'.repeat(width[k])).join('  '));
+  for (const c of cells) console.log(line(c));
 }

@@ -1,6 +1,6 @@
 /**
  * The JPEG re-encode behind `CanvasImageEncoder`, free of Angular so that the encode benchmark
- * (scripts/bench-encode.mjs) runs the very same code in a bare browser page.
+ * (bench/sections/50-selfie.mjs) runs the very same code in a bare browser page.
  *
  * Decodes the data-URL picture, puts it unscaled on a canvas of the same pixel size and encodes
  * that as JPEG at `quality` (0 to 1), giving "data:image/jpeg;base64,…". Rejects when the picture

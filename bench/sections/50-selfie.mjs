@@ -1,41 +1,24 @@
-// The selfie re-encode on a 12-megapixel (4000×3000) camera frame, in Debian's Chromium.
+// The selfie step on a 12-megapixel (4000×3000) camera frame, in Debian's Chromium: the re-encode
+// between the camera's photo and the punch-in request, kept at full size.
 // Runs the app's own re-encode code (src/app/platform/canvas-jpeg.ts) and, in the same page and
 // run, a bare canvas JPEG encode of the same frame and a bare decode of the camera photo; prints
 // median times, output sizes, the ratio re-encode / bare encode and the size of the punch-in request
 // body that would carry the result.
 //
-//   node scripts/bench-encode.mjs [--runs N]      (CHROME_PATH may name the browser)
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+//   node --import tsx bench/sections/50-selfie.mjs [--runs N]      (CHROME_PATH may name the browser)
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { chromium } from '@playwright/test';
 import ts from 'typescript';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+import { chromiumPath, emitRow, median, ratioRow, root } from '../lib';
+
 const WIDTH = 4000;
 const HEIGHT = 3000;
 const QUALITY = 0.5;
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 11;
-
-function chromiumPath() {
-  const named = process.env.CHROME_PATH;
-  if (named) {
-    if (!existsSync(named)) throw new Error(`CHROME_PATH names ${named}, which does not exist.`);
-    return named;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error("No Chromium found: install Debian's chromium package or set CHROME_PATH.");
-}
 
 /** The app's re-encode module as plain browser JavaScript. */
 function encoderModule() {
@@ -45,12 +28,6 @@ function encoderModule() {
   });
   return `${outputText}\nwindow.reencodeAsJpeg = reencodeAsJpeg;\n`;
 }
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
@@ -150,20 +127,45 @@ try {
     { width: WIDTH, height: HEIGHT, quality: QUALITY, runs: RUNS },
   );
 
-  if (!result.jpeg || result.size.width !== WIDTH || result.size.height !== HEIGHT) {
-    throw new Error(`Re-encode gave a wrong picture: ${JSON.stringify(result.size)}, jpeg=${result.jpeg}`);
-  }
+  const fullSize = result.jpeg && result.size.width === WIDTH && result.size.height === HEIGHT;
   const reencodeMs = median(result.reencodeTimes);
   const bareMs = median(result.bareTimes);
   const spread = (times) => `${Math.min(...times).toFixed(0)}..${Math.max(...times).toFixed(0)} ms`;
   const kib = (chars) => `${(chars / 1024).toFixed(0)} KiB`;
   const base64Bytes = (chars) => Math.floor(((chars - 'data:image/jpeg;base64,'.length) * 3) / 4);
-  console.log(`encode: frame ${WIDTH}x${HEIGHT}, camera photo ${kib(result.cameraChars)} as data URL, quality ${QUALITY}, ${RUNS} runs (median)`);
-  console.log(`encode: re-encode (decode, draw, JPEG) ${reencodeMs.toFixed(1)} ms (${spread(result.reencodeTimes)}), ${kib(base64Bytes(result.reencodedChars))} JPEG, ${kib(result.reencodedChars)} data URL`);
-  console.log(`encode: bare canvas JPEG encode ${bareMs.toFixed(1)} ms (${spread(result.bareTimes)}), ${kib(base64Bytes(result.bareChars))} JPEG`);
-  console.log(`encode: bare decode of the camera photo ${median(result.decodeTimes).toFixed(1)} ms (${spread(result.decodeTimes)}); decode + bare encode = ${((median(result.decodeTimes) + bareMs) / bareMs).toFixed(2)}x of bare`);
-  console.log(`encode: ratio re-encode / bare ${(reencodeMs / bareMs).toFixed(2)}x (aim <= 1.20x)`);
-  console.log(`encode: punch-in request body ${result.bodyBytes} bytes (${(result.bodyBytes / 1024 / 1024).toFixed(2)} MiB)`);
+  console.error(`  frame ${WIDTH}x${HEIGHT}, camera photo ${kib(result.cameraChars)} as data URL, quality ${QUALITY}, ${RUNS} runs (median)`);
+  console.error(`  re-encode (decode, draw, JPEG) ${reencodeMs.toFixed(1)} ms (${spread(result.reencodeTimes)}), ${kib(base64Bytes(result.reencodedChars))} JPEG, ${kib(result.reencodedChars)} data URL`);
+  console.error(`  bare canvas JPEG encode ${bareMs.toFixed(1)} ms (${spread(result.bareTimes)}), ${kib(base64Bytes(result.bareChars))} JPEG`);
+  console.error(`  bare decode of the camera photo ${median(result.decodeTimes).toFixed(1)} ms (${spread(result.decodeTimes)}); decode + bare encode = ${((median(result.decodeTimes) + bareMs) / bareMs).toFixed(2)}x of bare`);
+  console.error(`  punch-in request body ${result.bodyBytes} bytes (${(result.bodyBytes / 1024 / 1024).toFixed(2)} MiB)`);
+  // A re-encode is a decode and an encode: its floor is the two bare steps together.
+  const decodeMs = median(result.decodeTimes);
+  emitRow({
+    figure: `Selfie step, ${WIDTH}×${HEIGHT} re-encode / bare canvas encode (median of ${RUNS})`,
+    value: `${reencodeMs.toFixed(0)} ms`,
+    anchor: `bare canvas encode ${bareMs.toFixed(0)} ms`,
+    ratio: reencodeMs / bareMs,
+    mark: '',
+    ok: null,
+  });
+  emitRow(
+    ratioRow(
+      'Selfie step against a bare decode + bare encode',
+      `${reencodeMs.toFixed(0)} ms`,
+      `bare decode + encode ${(decodeMs + bareMs).toFixed(0)} ms`,
+      reencodeMs / (decodeMs + bareMs),
+      'at most',
+      1.1,
+    ),
+  );
+  emitRow({
+    figure: 'Selfie sent at full size as JPEG',
+    value: `${result.size.width}×${result.size.height}${result.jpeg ? ' JPEG' : ' not JPEG'}`,
+    anchor: `camera frame ${WIDTH}×${HEIGHT}`,
+    ratio: null,
+    mark: 'same size, JPEG',
+    ok: fullSize,
+  });
 } finally {
   await browser.close();
 }
