@@ -7,6 +7,7 @@ import { isLocalTime, pickerDate } from './lib/times';
 import { installAuth } from './plugins/auth';
 import { installIdempotency } from './plugins/idempotency';
 import { STATUS_MESSAGES, installErrorHandler } from './plugins/errors';
+import { clientErrorReply, frameworkErrorReply, installSecurityHeaders } from './plugins/security';
 import { installCors, installSheets, installStorage, installWww } from './plugins/web';
 import { attendanceRoutes } from './routes/attendance';
 import { billRoutes } from './routes/bills';
@@ -26,17 +27,21 @@ export interface AppDeps {
   logger?: boolean;
   /** The server's clock; defaults to the machine's. */
   clock?: () => Date;
+  /** Where log lines go (tests read them); standard output by default. */
+  logStream?: { write(line: string): void };
 }
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: deps.logger === false ? false : { level: config.logLevel },
+    logger: deps.logger === false ? false : { level: config.logLevel, ...(deps.logStream ? { stream: deps.logStream } : {}) },
     bodyLimit: 1024 * 1024,
     requestTimeout: 30_000,
     connectionTimeout: 60_000,
     keepAliveTimeout: 10_000,
     trustProxy: false,
     return503OnClosing: true,
+    frameworkErrors: frameworkErrorReply,
+    clientErrorHandler: clientErrorReply,
     ajv: {
       customOptions: {
         allErrors: true,
@@ -62,6 +67,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (ownsDb) app.addHook('onClose', async () => db.close());
 
   installErrorHandler(app);
+  await installSecurityHeaders(app);
   await installCors(app);
   await installStorage(app);
   await installSheets(app);

@@ -21,7 +21,7 @@ export interface TestServer {
 
 /** A fresh app on a new SQLite file in a temp folder, with the demo data unless told otherwise. */
 export async function startServer(
-  options: { env?: Record<string, string>; seed?: boolean; www?: boolean; clock?: () => Date } = {},
+  options: { env?: Record<string, string>; seed?: boolean; www?: boolean; clock?: () => Date; logLines?: string[] } = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-test-'));
   const wwwDir = path.join(dir, 'www');
@@ -42,7 +42,11 @@ export async function startServer(
   });
   const db = openDatabase(config.dbFile);
   if (options.seed !== false) await seed(db, config);
-  const app = await buildApp(config, { db, logger: false, ...(options.clock ? { clock: options.clock } : {}) });
+  const lines = options.logLines;
+  const clock = options.clock ? { clock: options.clock } : {};
+  const app = lines
+    ? await buildApp({ ...config, logLevel: 'info' }, { db, ...clock, logStream: { write: (line) => void lines.push(line) } })
+    : await buildApp(config, { db, logger: false, ...clock });
   await app.ready();
   return {
     app,

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
 import { HttpError, INVALID_DATA, type FieldErrors } from '../lib/http-error';
 import { PHOTO_REFUSED } from '../lib/photos';
+import { clientAborted } from '../lib/client-faults';
 
 export const SERVER_ERROR_MESSAGE = 'Something went wrong on the server.';
 
@@ -148,6 +149,7 @@ export const STATUS_MESSAGES: Record<number, string> = {
   405: 'Method not allowed.',
   408: 'The request took too long.',
   413: 'The request is too large.',
+  431: 'The request headers are too large.',
   415: 'This content type is not accepted here.',
   429: 'Too many requests.',
 };
@@ -155,6 +157,10 @@ export const STATUS_MESSAGES: Record<number, string> = {
 /** The one error handler: 4xx as {message, errors?}; 5xx with a generic message, logged in full. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (!(error instanceof HttpError) && clientAborted(request, error)) {
+      request.log.info({ code: error.code }, 'client aborted the request');
+      return reply.code(400).send({ message: STATUS_MESSAGES[400] });
+    }
     if (error instanceof HttpError) {
       if (error.statusCode >= 500) {
         request.log.error({ err: error }, 'server error');

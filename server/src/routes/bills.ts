@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 
-import { HttpError, invalid } from '../lib/http-error';
+import { invalid } from '../lib/http-error';
+import { readTextForm } from '../lib/multipart-form';
 import { photoOrRefuse, withSavedPhoto } from '../lib/photos';
 import * as s from '../lib/schemas';
 import { localDate, monthRange } from '../lib/times';
@@ -72,16 +73,7 @@ export async function billRoutes(api: FastifyInstance): Promise<void> {
     {
       config: { owner: ['user_id'] },
       preValidation: async (request) => {
-        if (!request.isMultipart()) throw new HttpError(415, 'This request must be a multipart form.');
-        const body: Record<string, string> = {};
-        const parts = request.parts({
-          limits: { fieldSize: config.photoBodyLimit, fields: BILL_FIELDS.length, files: 0, parts: BILL_FIELDS.length, fieldNameSize: 100 },
-        });
-        for await (const part of parts) {
-          if (part.type !== 'field') continue;
-          if (part.valueTruncated) throw new HttpError(413, 'The request is too large.');
-          body[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
-        }
+        const body = await readTextForm(request, { fieldSize: config.photoBodyLimit, fields: BILL_FIELDS.length });
         request.body = body as typeof request.body;
         // The owner check of this scope ran before the form was read.
         enforceOwner(request);
