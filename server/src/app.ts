@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { Config } from './config';
 import { openDatabase, type Db } from './db';
+import { configureHashPool } from './lib/hash-pool';
 import { looksLikeImageDataUrl } from './lib/photos';
 import { isLocalTime, pickerDate } from './lib/times';
 import { installAuth } from './plugins/auth';
@@ -59,6 +60,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     },
   });
 
+  configureHashPool(config.hashWorkers, config.hashQueue);
   const ownsDb = deps.db === undefined;
   const db = deps.db ?? openDatabase(config.dbFile);
   app.decorate('db', db);

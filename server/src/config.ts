@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { defaultHashWorkers } from './lib/hash-pool';
+
 /** The repository root: server/src/config.ts lives two folders below it. */
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
@@ -38,6 +40,9 @@ export interface Config {
   officeIdleMinutes: number;
   /** Hours after which an office console sign-in ends however busy it is. */
   officeSessionHours: number;
+  /** Worker threads that check passwords, and how many checks may wait for one. */
+  hashWorkers: number;
+  hashQueue: number;
 }
 
 const WEEKDAYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
@@ -115,6 +120,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     idempotencyKeepDays: whole(env, 'IDEMPOTENCY_KEEP_DAYS', 7, 7, 365),
     officeIdleMinutes: whole(env, 'OFFICE_IDLE_MINUTES', 30, 1, 24 * 60),
     officeSessionHours: whole(env, 'OFFICE_SESSION_HOURS', 12, 1, 24 * 7),
+    hashWorkers: whole(env, 'HASH_WORKERS', defaultHashWorkers(), 1, 64),
+    hashQueue: whole(env, 'HASH_QUEUE', 8, 0, 10_000),
   };
   if (config.loginAccountPauseFailures <= config.loginMaxFailures) {
     throw new Error('LOGIN_ACCOUNT_PAUSE_FAILURES must be greater than LOGIN_MAX_FAILURES');

@@ -70,7 +70,9 @@ export type AttemptVerdict =
   /** The account met a great many failures, and this address never signed in to it. */
   | { kind: 'paused'; until: number }
   /** This address sent too many sign-ins, for any accounts, within the minute. */
-  | { kind: 'flood'; until: number };
+  | { kind: 'flood'; until: number }
+  /** The password checks are all taken; nothing was counted but the address's attempt. */
+  | { kind: 'busy' };
 
 const EVERY_ACCOUNT = '';
 const EVERY_ADDRESS = '';
@@ -127,14 +129,18 @@ export class LoginThrottle {
     );
   }
 
-  /** Counts one attempt of `account` from `address` and says whether its password may be checked. */
-  readonly attempt = (account: string, address: string, now: number): AttemptVerdict =>
+  /**
+   * Counts one attempt of `account` from `address` and says whether its password may be checked.
+   * `busy`: no password check could start now; the address's attempt still counts.
+   */
+  readonly attempt = (account: string, address: string, now: number, busy = false): AttemptVerdict =>
     this.db.transaction((): AttemptVerdict => {
       const { loginMaxFailures, loginAccountPauseFailures, loginAddressPerMinute } = this.config;
       this.prune.run(now - Math.max(this.windowMs * 4, FLOOD_WINDOW_MS), now, now - KNOWN_ADDRESS_MS);
 
       const flood = this.bump(EVERY_ACCOUNT, address, now, FLOOD_WINDOW_MS);
       if (flood.count > loginAddressPerMinute) return { kind: 'flood', until: flood.windowStart + FLOOD_WINDOW_MS };
+      if (busy) return { kind: 'busy' };
 
       const pair = this.get.get(account, address);
       if (pair && pair.locked_until > now) return { kind: 'locked', until: pair.locked_until };

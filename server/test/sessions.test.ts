@@ -73,7 +73,7 @@ describe('guessing limits keyed to the account and the client address', () => {
   let server: TestServer;
   before(async () => {
     server = await startServer({
-      env: { LOGIN_MAX_FAILURES: '5', LOGIN_LOCK_MINUTES: '15', LOGIN_ACCOUNT_PAUSE_FAILURES: '12', LOGIN_ADDRESS_PER_MINUTE: '10000' },
+      env: { LOGIN_MAX_FAILURES: '5', LOGIN_LOCK_MINUTES: '15', LOGIN_ACCOUNT_PAUSE_FAILURES: '8', LOGIN_ADDRESS_PER_MINUTE: '10000' },
     });
   });
   after(() => server.close());
@@ -100,9 +100,9 @@ describe('guessing limits keyed to the account and the client address', () => {
   it('a great many failures from everywhere pause unknown addresses, but the owner’s own address still signs in', async () => {
     const target = USER_D.email;
     assert.ok(signedIn(await login(target, server.config.demoPassword, '192.168.1.10')), 'the owner signs in from home');
-    // Twelve failures, two per address, so no address reaches its own lock.
+    // Eight failures, two per address, so no address reaches its own lock.
     await Promise.all(
-      Array.from({ length: 12 }, (_, i) => login(target, `guess-${i}`, `172.16.0.${Math.floor(i / 2) + 1}`)),
+      Array.from({ length: 8 }, (_, i) => login(target, `guess-${i}`, `172.16.0.${Math.floor(i / 2) + 1}`)),
     );
     const stranger = await login(target, server.config.demoPassword, '172.16.9.9');
     assert.equal(stranger.statusCode, 429);

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 
+import { hashPool } from './hash-pool';
+
 // scrypt at N=2^17, r=8, p=1 needs 128 * N * r = 128 MiB; Node's default cap is 32 MiB.
 const N = 2 ** 17;
 const R = 8;
@@ -7,12 +9,9 @@ const P = 1;
 const KEY_LENGTH = 32;
 const MAXMEM = 256 * 1024 * 1024;
 
+/** Runs on the password workers (hash-pool.ts); rejects with HashPoolBusy when they are full. */
 function scrypt(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    crypto.scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: MAXMEM }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return hashPool().scrypt({ password, salt, keyLength: KEY_LENGTH, n, r, p, maxmem: MAXMEM });
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
@@ -31,10 +30,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return expected.length === actual.length && crypto.timingSafeEqual(expected, actual);
 }
 
-let dummyHash: Promise<string> | undefined;
+// A stored form no password matches: a random salt and a random key. Checking against it costs
+// exactly one scrypt, like a real check, with nothing to compute beforehand.
+const DUMMY_HASH = ['scrypt', N, R, P, crypto.randomBytes(16).toString('base64'), crypto.randomBytes(KEY_LENGTH).toString('base64')].join('$');
 
 /** Spends the same time as a real check, so unknown accounts answer as slowly as known ones. */
 export async function burnPasswordCheck(password: string): Promise<void> {
-  dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
-  await verifyPassword(password, await dummyHash);
+  await verifyPassword(password, DUMMY_HASH);
 }

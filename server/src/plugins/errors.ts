@@ -162,7 +162,8 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.code(400).send({ message: STATUS_MESSAGES[400] });
     }
     if (error instanceof HttpError) {
-      if (error.statusCode >= 500) {
+      // 503 is a deliberate answer (busy, try again), not a fault.
+      if (error.statusCode >= 500 && error.statusCode !== 503) {
         request.log.error({ err: error }, 'server error');
         return reply.code(500).send({ message: SERVER_ERROR_MESSAGE });
       }

@@ -199,7 +199,7 @@ export async function officeRoutes(api: FastifyInstance): Promise<void> {
       const result = await checkSignIn(request.body.email, request.body.password, request.ip, now, request.log);
       if (result.kind === 'throttled') {
         reply.header('retry-after', String(result.seconds));
-        throw new HttpError(429, result.message);
+        throw new HttpError(result.status, result.message);
       }
       if (result.kind === 'refused') throw new HttpError(401, result.message);
       if (result.user.access !== 'office') throw new HttpError(403, NOT_OFFICE);

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
+import { HashPoolBusy, hashPool } from '../lib/hash-pool';
 import { burnPasswordCheck, verifyPassword } from '../lib/passwords';
 import { envelope, failures, messageReply } from '../lib/schemas';
 import { HttpError } from '../lib/http-error';
@@ -11,6 +12,11 @@ import type { Db } from '../db';
 
 export const WRONG_CREDENTIALS = 'These credentials do not match our records.';
 export const ACCOUNT_DISABLED = 'This account has been disabled. Please contact the office.';
+
+export const SERVER_BUSY = 'The server is busy. Please try again in a moment.';
+
+/** Every password check is taken: answered at once rather than queued for seconds. */
+const BUSY = { kind: 'throttled', status: 503, seconds: 2, message: SERVER_BUSY } as const;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -41,7 +47,8 @@ export interface UserRow {
 export type SignInResult =
   | { kind: 'ok'; user: UserRow }
   | { kind: 'refused'; message: string }
-  | { kind: 'throttled'; seconds: number; message: string };
+  /** 429 for the guessing limits, 503 when every password check is taken. */
+  | { kind: 'throttled'; status: 429 | 503; seconds: number; message: string };
 
 /**
  * The one check of an e-mail and password, shared by the field app's sign-in and the office
@@ -57,13 +64,20 @@ export function signInChecker(
   return async (email, password, address, now, log) => {
     // Phones' keyboards add stray blanks; e-mail addresses never hold them.
     const account = email.trim().toLowerCase();
-    const verdict = throttle.attempt(account, address, now);
+    const verdict = throttle.attempt(account, address, now, hashPool().full);
+    if (verdict.kind === 'busy') return BUSY;
     if (verdict.kind !== 'check') {
       const seconds = Math.max(1, Math.ceil((verdict.until - now) / 1000));
-      return { kind: 'throttled', seconds, message: refusalText(verdict.kind, seconds) };
+      return { kind: 'throttled', status: 429, seconds, message: refusalText(verdict.kind, seconds) };
     }
     const user = findUser.get(account);
-    const ok = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
+    let ok: boolean;
+    try {
+      ok = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
+    } catch (error) {
+      if (error instanceof HashPoolBusy) return BUSY;
+      throw error;
+    }
     if (!user || !ok) {
       log.info({ account }, 'sign-in refused');
       if (verdict.failureDelayMs > 0) await sleep(verdict.failureDelayMs);
@@ -151,6 +165,7 @@ export async function sessionRoutes(api: FastifyInstance): Promise<void> {
             },
           },
           429: messageReply,
+          503: messageReply,
           ...failures,
         },
       },
@@ -161,7 +176,7 @@ export async function sessionRoutes(api: FastifyInstance): Promise<void> {
       const result = await checkSignIn(request.body.email, password, request.ip, now, request.log);
       if (result.kind === 'throttled') {
         reply.header('retry-after', String(result.seconds));
-        throw new HttpError(429, result.message);
+        throw new HttpError(result.status, result.message);
       }
       if (result.kind === 'refused') return { message: result.message };
       const { user } = result;
