@@ -3,11 +3,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import { openDatabase, type Db } from './db';
 import { configureHashPool } from './lib/hash-pool';
+import { BODY_LIMITS } from './lib/limits';
 import { looksLikeImageDataUrl } from './lib/photos';
 import { isLocalTime, pickerDate } from './lib/times';
 import { installAuth } from './plugins/auth';
 import { installIdempotency } from './plugins/idempotency';
 import { STATUS_MESSAGES, installErrorHandler } from './plugins/errors';
+import { installJsonDepthGuard, installSlowClientGuards } from './plugins/floods';
 import { clientErrorReply, frameworkErrorReply, installSecurityHeaders } from './plugins/security';
 import { installCors, installSheets, installStorage, installWww } from './plugins/web';
 import { attendanceRoutes } from './routes/attendance';
@@ -35,10 +37,12 @@ export interface AppDeps {
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger === false ? false : { level: config.logLevel, ...(deps.logStream ? { stream: deps.logStream } : {}) },
-    bodyLimit: 1024 * 1024,
-    requestTimeout: 30_000,
-    connectionTimeout: 60_000,
+    bodyLimit: BODY_LIMITS.default,
+    requestTimeout: config.requestTimeoutMs,
+    // Socket inactivity: a body that stops arriving for this long is answered 408.
+    connectionTimeout: config.bodyIdleTimeoutMs,
     keepAliveTimeout: 10_000,
+    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 1_000 },
     trustProxy: false,
     return503OnClosing: true,
     frameworkErrors: frameworkErrorReply,
@@ -69,6 +73,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (ownsDb) app.addHook('onClose', async () => db.close());
 
   installErrorHandler(app);
+  installJsonDepthGuard(app);
+  installSlowClientGuards(app);
   await installSecurityHeaders(app);
   await installCors(app);
   await installStorage(app);

@@ -43,6 +43,10 @@ export interface Config {
   /** Worker threads that check passwords, and how many checks may wait for one. */
   hashWorkers: number;
   hashQueue: number;
+  /** Time for a request's headers to arrive, for its body to make progress, and for all of it. */
+  headersTimeoutMs: number;
+  bodyIdleTimeoutMs: number;
+  requestTimeoutMs: number;
 }
 
 const WEEKDAYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
@@ -122,7 +126,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     officeSessionHours: whole(env, 'OFFICE_SESSION_HOURS', 12, 1, 24 * 7),
     hashWorkers: whole(env, 'HASH_WORKERS', defaultHashWorkers(), 1, 64),
     hashQueue: whole(env, 'HASH_QUEUE', 8, 0, 10_000),
+    headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_S', 10, 1, 600) * 1000,
+    bodyIdleTimeoutMs: whole(env, 'BODY_IDLE_TIMEOUT_S', 15, 1, 600) * 1000,
+    requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_S', 30, 1, 3600) * 1000,
   };
+  if (config.headersTimeoutMs > config.requestTimeoutMs) {
+    throw new Error('HEADERS_TIMEOUT_S may not be longer than REQUEST_TIMEOUT_S');
+  }
   if (config.loginAccountPauseFailures <= config.loginMaxFailures) {
     throw new Error('LOGIN_ACCOUNT_PAUSE_FAILURES must be greater than LOGIN_MAX_FAILURES');
   }

@@ -6,6 +6,7 @@ import { photoOrRefuse } from '../lib/photos';
 import * as s from '../lib/schemas';
 import { localDate, localTime } from '../lib/times';
 import { caller } from '../plugins/auth';
+import { BODY_LIMITS } from '../lib/limits';
 
 
 export async function attendanceRoutes(api: FastifyInstance): Promise<void> {
@@ -138,6 +139,7 @@ export async function attendanceRoutes(api: FastifyInstance): Promise<void> {
   api.post<{ Body: { user_id: number; tapped_at?: string } }>(
     '/weekdayoff',
     {
+      bodyLimit: BODY_LIMITS.ids,
       config: { owner: ['user_id'] },
       schema: {
         body: {
@@ -160,6 +162,7 @@ export async function attendanceRoutes(api: FastifyInstance): Promise<void> {
   api.post<{ Body: { user_id: number; month: number; year: number } }>(
     '/getMobileattendance',
     {
+      bodyLimit: BODY_LIMITS.ids,
       config: { owner: ['user_id'] },
       schema: {
         body: {

@@ -4,6 +4,7 @@ import { invalid } from '../lib/http-error';
 import * as s from '../lib/schemas';
 import { pickerDate } from '../lib/times';
 import { caller } from '../plugins/auth';
+import { BODY_LIMITS } from '../lib/limits';
 
 export const LEAVE_TYPES = ['Full Day', 'Half Day', 'Weekoff', 'Sick Leave', 'Casual Leave', 'Holiday'] as const;
 
@@ -46,6 +47,7 @@ export async function leaveRoutes(api: FastifyInstance): Promise<void> {
   api.post<{ Body: { user_id: number } }>(
     '/user-leaves',
     {
+      bodyLimit: BODY_LIMITS.ids,
       config: { owner: ['user_id'] },
       schema: {
         body: { type: 'object', required: ['user_id'], properties: { user_id: s.userId } },
@@ -58,6 +60,7 @@ export async function leaveRoutes(api: FastifyInstance): Promise<void> {
   api.post<{ Body: { leave_date: string; leave_type: string; reason: string; user_id: number } }>(
     '/leaves',
     {
+      bodyLimit: BODY_LIMITS.leave,
       config: { owner: ['user_id'] },
       schema: {
         body: {

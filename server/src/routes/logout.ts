@@ -5,6 +5,7 @@ import { envelope, failures } from '../lib/schemas';
 import { hashToken } from '../lib/tokens';
 import { UNAUTHENTICATED, bearer } from '../plugins/auth';
 import { SessionStore } from '../sessions';
+import { BODY_LIMITS } from '../lib/limits';
 
 export const SIGNED_OUT = 'You have been signed out.';
 
@@ -18,8 +19,8 @@ export async function logoutRoutes(api: FastifyInstance): Promise<void> {
   api.post(
     '/logout',
     {
+      bodyLimit: BODY_LIMITS.ids,
       config: { public: true },
-      bodyLimit: 1024,
       schema: { response: { 200: envelope({ type: 'boolean' }), ...failures } },
     },
     async (request) => {

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as s from '../lib/schemas';
 import { noticeTimeText } from '../lib/times';
 import { caller } from '../plugins/auth';
+import { BODY_LIMITS } from '../lib/limits';
 
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
@@ -61,6 +62,7 @@ export async function referenceRoutes(api: FastifyInstance): Promise<void> {
   api.post<{ Body: { user_id: number } }>(
     '/getAllNotifications',
     {
+      bodyLimit: BODY_LIMITS.ids,
       config: { owner: ['user_id'] },
       schema: {
         body: { type: 'object', required: ['user_id'], properties: { user_id: s.userId } },
@@ -99,6 +101,7 @@ export async function referenceRoutes(api: FastifyInstance): Promise<void> {
   api.post<{ Body: { user_id: number; fcm_token: string } }>(
     '/save-fcm-token',
     {
+      bodyLimit: BODY_LIMITS.pushToken,
       config: { owner: ['user_id'] },
       schema: {
         body: {

@@ -9,6 +9,7 @@ import { compareVersions } from '../lib/version';
 import { LoginThrottle, SessionStore } from '../sessions';
 import type { Config } from '../config';
 import type { Db } from '../db';
+import { BODY_LIMITS } from '../lib/limits';
 
 export const WRONG_CREDENTIALS = 'These credentials do not match our records.';
 export const ACCOUNT_DISABLED = 'This account has been disabled. Please contact the office.';
@@ -110,6 +111,7 @@ export async function sessionRoutes(api: FastifyInstance): Promise<void> {
   api.post<{ Body: { version: string } }>(
     '/checkVersion',
     {
+      bodyLimit: BODY_LIMITS.version,
       config: { public: true },
       schema: {
         body: {
@@ -142,6 +144,7 @@ export async function sessionRoutes(api: FastifyInstance): Promise<void> {
   api.post<{ Body: { email: string; password: string; device_id: string } }>(
     '/login',
     {
+      bodyLimit: BODY_LIMITS.login,
       config: { public: true },
       schema: {
         body: {

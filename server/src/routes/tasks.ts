@@ -4,6 +4,7 @@ import { HttpError, invalid } from '../lib/http-error';
 import * as s from '../lib/schemas';
 import { pickerDate } from '../lib/times';
 import { caller } from '../plugins/auth';
+import { BODY_LIMITS } from '../lib/limits';
 
 const taskRecord = {
   type: 'object',
@@ -114,6 +115,7 @@ export async function taskRoutes(api: FastifyInstance): Promise<void> {
   api.post<{ Body: { user_id: number } }>(
     '/tasks',
     {
+      bodyLimit: BODY_LIMITS.ids,
       config: { owner: ['user_id'] },
       schema: {
         body: { type: 'object', required: ['user_id'], properties: { user_id: s.userId } },
@@ -138,6 +140,7 @@ export async function taskRoutes(api: FastifyInstance): Promise<void> {
   api.post<{ Body: { user_id: number; task_id: number; is_completed: boolean } }>(
     '/tasks/update-status',
     {
+      bodyLimit: BODY_LIMITS.ids,
       config: { owner: ['user_id'] },
       schema: {
         body: {
@@ -161,6 +164,7 @@ export async function taskRoutes(api: FastifyInstance): Promise<void> {
   api.post<{ Body: { user_id: number; task_id: number; date: string } }>(
     '/tasks/update-schedule',
     {
+      bodyLimit: BODY_LIMITS.ids,
       config: { owner: ['user_id'] },
       schema: {
         body: {
@@ -186,6 +190,7 @@ export async function taskRoutes(api: FastifyInstance): Promise<void> {
   api.post<{ Body: NewTask }>(
     '/storeMobile',
     {
+      bodyLimit: BODY_LIMITS.task,
       config: { owner: ['assign_by'] },
       // Unknown assignees need the database; found here so they are listed with the schema's errors.
       preValidation: async (request) => {
