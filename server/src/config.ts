@@ -44,6 +44,9 @@ export interface Config {
   hashWorkers: number;
   hashQueue: number;
   /** Time for a request's headers to arrive, for its body to make progress, and for all of it. */
+  /** Daily quotas per user: bills, and bytes of bill photos. */
+  billsPerDay: number;
+  billPhotoBytesPerDay: number;
   headersTimeoutMs: number;
   bodyIdleTimeoutMs: number;
   requestTimeoutMs: number;
@@ -126,6 +129,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     officeSessionHours: whole(env, 'OFFICE_SESSION_HOURS', 12, 1, 24 * 7),
     hashWorkers: whole(env, 'HASH_WORKERS', defaultHashWorkers(), 1, 64),
     hashQueue: whole(env, 'HASH_QUEUE', 8, 0, 10_000),
+    billsPerDay: whole(env, 'BILLS_PER_DAY', 50, 1, 100_000),
+    billPhotoBytesPerDay: whole(env, 'BILL_PHOTOS_MB_PER_DAY', 200, 1, 100_000) * 1024 * 1024,
     headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_S', 10, 1, 600) * 1000,
     bodyIdleTimeoutMs: whole(env, 'BODY_IDLE_TIMEOUT_S', 15, 1, 600) * 1000,
     requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_S', 30, 1, 3600) * 1000,

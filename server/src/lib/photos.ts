@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { invalid } from './http-error';
+import { jpegSize, pngSize } from './image-check';
 
 export type PhotoKind = 'jpg' | 'png';
 
@@ -40,7 +41,10 @@ export function decodePhoto(dataUrl: string): Photo | null {
   const padding = payload.endsWith('==') ? 2 : payload.endsWith('=') ? 1 : 0;
   if (bytes.length !== (payload.length / 4) * 3 - padding) return null;
   const kind = sniffImage(bytes);
-  return kind ? { bytes, kind } : null;
+  if (!kind) return null;
+  // A decodable picture of sane dimensions, not a header followed by padding.
+  const size = kind === 'jpg' ? jpegSize(bytes) : pngSize(bytes);
+  return size ? { bytes, kind } : null;
 }
 
 /** The photo of a request member; a 422 on that member unless it is a real JPEG or PNG. */

@@ -7,6 +7,7 @@ import { photoOrRefuse, withSavedPhoto } from '../lib/photos';
 import * as s from '../lib/schemas';
 import { localDate, monthRange } from '../lib/times';
 import { caller, enforceOwner } from '../plugins/auth';
+import { UploadQuota } from '../uploads';
 
 const billRecord = {
   type: 'object',
@@ -42,6 +43,7 @@ export async function billRoutes(api: FastifyInstance): Promise<void> {
   const insert = db.prepare<[number, number, string, string]>(
     'INSERT INTO bills (user_id, amount, bill_image, bill_date) VALUES (?, ?, ?, ?)',
   );
+  const quota = new UploadQuota(db, config.billsPerDay, config.billPhotoBytesPerDay);
   const byId = db.prepare<[number], BillRow>('SELECT id, bill_image, amount, bill_date AS date, created_at FROM bills WHERE id = ?');
 
   api.get<{ Querystring: { month: number; year: number; user_id: number } }>(
@@ -95,8 +97,10 @@ export async function billRoutes(api: FastifyInstance): Promise<void> {
       const amount = Number(request.body.amount);
       if (!(amount > 0)) throw invalid({ amount: ['The amount must be more than 0.'] });
       const photo = photoOrRefuse('bill_photo', request.body.bill_photo);
+      quota.check(caller(request).id, localDate(), photo.bytes.length);
       const row = withSavedPhoto(config.storageDir, 'bills', photo, (path) =>
         db.transaction(() => {
+          quota.charge(caller(request).id, localDate(), photo.bytes.length);
           const id = Number(insert.run(caller(request).id, amount, path, localDate()).lastInsertRowid);
           return byId.get(id);
         })(),
