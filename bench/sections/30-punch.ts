@@ -28,7 +28,7 @@ section(async () => {
   const users = addBenchUsers(dbFile, USERS);
   const photo = selfieDataUrl();
   const profile = process.env['BENCH_PROFILE'];
-  const ours = await startServer({ dbFile, env: { LOG_LEVEL: 'warn' }, nodeArgs: profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [] });
+  const ours = await startServer({ dbFile, env: { LOG_LEVEL: 'info' }, nodeArgs: profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [] });
   const bare = await startServer({ entry: 'bench/bare-punch-server.ts' });
   try {
     say(`  ${Math.round(photo.length / 1024)} KB data URL (${Math.round((photo.length * 3) / 4 / 1024)} KB JPEG), ${CONNECTIONS} connections, ${ROUNDS} rounds of ${ROUND_S} s each side`);

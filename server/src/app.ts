@@ -9,7 +9,8 @@ import { isLocalTime, pickerDate } from './lib/times';
 import { installAuth } from './plugins/auth';
 import { installIdempotency } from './plugins/idempotency';
 import { STATUS_MESSAGES, installErrorHandler } from './plugins/errors';
-import { installJsonDepthGuard, installSlowClientGuards } from './plugins/floods';
+import { installSlowClientGuards } from './plugins/floods';
+import { installJsonBody } from './plugins/json-body';
 import { clientErrorReply, frameworkErrorReply, installSecurityHeaders } from './plugins/security';
 import { installCors, installSheets, installStorage, installWww } from './plugins/web';
 import { attendanceRoutes } from './routes/attendance';
@@ -36,7 +37,8 @@ export interface AppDeps {
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: deps.logger === false ? false : { level: config.logLevel, ...(deps.logStream ? { stream: deps.logStream } : {}) },
+    logger:
+      deps.logger === false ? false : { level: config.logLevel, ...(deps.logStream ? { stream: deps.logStream } : {}) },
     bodyLimit: BODY_LIMITS.default,
     requestTimeout: config.requestTimeoutMs,
     // Socket inactivity: a body that stops arriving for this long is answered 408.
@@ -73,7 +75,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (ownsDb) app.addHook('onClose', async () => db.close());
 
   installErrorHandler(app);
-  installJsonDepthGuard(app);
+  installJsonBody(app);
   installSlowClientGuards(app);
   await installSecurityHeaders(app);
   await installCors(app);

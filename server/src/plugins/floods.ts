@@ -15,7 +15,8 @@ export function nestedDeeperThan(text: string, max: number): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 0x5c) i++; // backslash: skip the escaped character
+      if (c === 0x5c)
+        i++; // backslash: skip the escaped character
       else if (c === 0x22) inString = false;
     } else if (c === 0x22) inString = true;
     else if (c === 0x5b || c === 0x7b) {
@@ -23,23 +24,6 @@ export function nestedDeeperThan(text: string, max: number): boolean {
     } else if (c === 0x5d || c === 0x7d) depth--;
   }
   return false;
-}
-
-/**
- * JSON bodies are scanned for their nesting before they are parsed, so a body of nested arrays
- * is refused without building it; the rest is Fastify's own parser (prototype poisoning refused).
- */
-export function installJsonDepthGuard(app: FastifyInstance): void {
-  const parse = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (nestedDeeperThan(text, MAX_JSON_DEPTH)) {
-      done(new HttpError(400, TOO_DEEP), undefined);
-      return;
-    }
-    parse(request, text, done);
-  });
 }
 
 interface SocketWithReply extends Socket {
