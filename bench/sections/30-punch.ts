@@ -17,6 +17,8 @@ const ROUND_S = Number(process.env['BENCH_PUNCH_SECONDS'] ?? 8);
 const ROUNDS = Number(process.env['BENCH_PUNCH_ROUNDS'] ?? 2);
 const USERS = 60_000;
 const MIN_RATE = 1000;
+// Both sides run in this many processes on one port (SERVER_PROCESSES).
+const PROCESSES = Number(process.env['BENCH_SERVER_PROCESSES'] ?? 4);
 const MAX_P99_MS = 50;
 const MIN_OF_BARE = 0.6;
 
@@ -28,10 +30,11 @@ section(async () => {
   const users = addBenchUsers(dbFile, USERS);
   const photo = selfieDataUrl();
   const profile = process.env['BENCH_PROFILE'];
-  const ours = await startServer({ dbFile, env: { LOG_LEVEL: 'info' }, nodeArgs: profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [] });
-  const bare = await startServer({ entry: 'bench/bare-punch-server.ts' });
+  const processes = String(PROCESSES);
+  const ours = await startServer({ dbFile, env: { LOG_LEVEL: 'info', SERVER_PROCESSES: processes }, nodeArgs: profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [] });
+  const bare = await startServer({ entry: 'bench/bare-punch-server.ts', env: { SERVER_PROCESSES: processes } });
   try {
-    say(`  ${Math.round(photo.length / 1024)} KB data URL (${Math.round((photo.length * 3) / 4 / 1024)} KB JPEG), ${CONNECTIONS} connections, ${ROUNDS} rounds of ${ROUND_S} s each side`);
+    say(`  ${Math.round(photo.length / 1024)} KB data URL (${Math.round((photo.length * 3) / 4 / 1024)} KB JPEG), ${CONNECTIONS} connections, ${PROCESSES} server processes a side, ${ROUNDS} rounds of ${ROUND_S} s each side`);
     const next = { next: 0 };
     const bareNext = { next: 0 };
     // Warm both up (JIT, page cache) before anything counts.
@@ -55,9 +58,9 @@ section(async () => {
     const rate = o.result.requests.average;
     const ratio = rate / b.result.requests.average;
     emitRow({
-      figure: `Punch-ins per second, ${CONNECTIONS} connections, 200 KB selfie`,
+      figure: `Punch-ins per second, ${CONNECTIONS} connections, 200 KB selfie, ${PROCESSES} processes`,
       value: `${rate.toFixed(0)}/s${failures ? ` (${failures} failed)` : ''}`,
-      anchor: `bare Fastify route ${b.result.requests.average.toFixed(0)}/s`,
+      anchor: `bare Fastify route ${b.result.requests.average.toFixed(0)}/s (${PROCESSES} processes)`,
       ratio,
       mark: `≥ ${MIN_RATE}/s and ≥ ${MIN_OF_BARE.toFixed(2)}×`,
       ok: failures === 0 && rate >= MIN_RATE && ratio >= MIN_OF_BARE,

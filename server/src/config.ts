@@ -50,6 +50,8 @@ export interface Config {
   headersTimeoutMs: number;
   bodyIdleTimeoutMs: number;
   requestTimeoutMs: number;
+  /** Server processes sharing the port (1: this process alone). */
+  processes: number;
 }
 
 const WEEKDAYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
@@ -134,6 +136,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_S', 10, 1, 600) * 1000,
     bodyIdleTimeoutMs: whole(env, 'BODY_IDLE_TIMEOUT_S', 15, 1, 600) * 1000,
     requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_S', 30, 1, 3600) * 1000,
+    processes: whole(env, 'SERVER_PROCESSES', 1, 1, 64),
   };
   if (config.headersTimeoutMs > config.requestTimeoutMs) {
     throw new Error('HEADERS_TIMEOUT_S may not be longer than REQUEST_TIMEOUT_S');

@@ -2,7 +2,17 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { LIFT_FROM, liftDataUrls, restoreDataUrls } from '../src/plugins/json-body';
-import { addUser, bearer, issueToken, jpegBytes, jpegDataUrl, json, localDate, startServer, type TestServer } from './helpers';
+import {
+  addUser,
+  bearer,
+  issueToken,
+  jpegBytes,
+  jpegDataUrl,
+  json,
+  localDate,
+  startServer,
+  type TestServer,
+} from './helpers';
 
 const long = `data:image/jpeg;base64,${'QUJD'.repeat(LIFT_FROM / 2)}`;
 
@@ -63,7 +73,13 @@ describe('JSON bodies with pictures lifted out', () => {
         method: 'POST',
         url: '/api/attendance',
         headers: u.headers,
-        payload: JSON.stringify({ user_id: u.id, photo, start_time: `${localDate()} 09:12:00`, latitude: 19.07, longitude: 72.87 }),
+        payload: JSON.stringify({
+          user_id: u.id,
+          photo,
+          start_time: `${localDate()} 09:12:00`,
+          latitude: 19.07,
+          longitude: 72.87,
+        }),
       });
       assert.equal(res.statusCode, 200, res.body);
       const path = json<{ data: { photo_path: string } }>(res).data.photo_path;
@@ -72,16 +88,40 @@ describe('JSON bodies with pictures lifted out', () => {
     });
 
     const refused: [string, (id: number) => string, number][] = [
-      ['a prototype key next to a large photo', (id) => `{"user_id":${id},"photo":"${jpegDataUrl(64)}","__proto__":{"x":1}}`, 400],
-      ['a constructor key next to a large photo', (id) => `{"user_id":${id},"photo":"${jpegDataUrl(64)}","constructor":{"prototype":{"x":1}}}`, 400],
+      [
+        'a prototype key next to a large photo',
+        (id) => `{"user_id":${id},"photo":"${jpegDataUrl(64)}","__proto__":{"x":1}}`,
+        400,
+      ],
+      [
+        'a constructor key next to a large photo',
+        (id) => `{"user_id":${id},"photo":"${jpegDataUrl(64)}","constructor":{"prototype":{"x":1}}}`,
+        400,
+      ],
       ['a body cut inside a large photo', (id) => `{"user_id":${id},"photo":"${jpegDataUrl(64)}`, 400],
       ['an empty body', () => '', 400],
-      ['a large photo that is not a picture', (id) => JSON.stringify({ user_id: id, photo: long, start_time: `${localDate()} 09:12:00`, latitude: 1, longitude: 1 }), 422],
+      [
+        'a large photo that is not a picture',
+        (id) =>
+          JSON.stringify({
+            user_id: id,
+            photo: long,
+            start_time: `${localDate()} 09:12:00`,
+            latitude: 1,
+            longitude: 1,
+          }),
+        422,
+      ],
     ];
     for (const [name, body, status] of refused) {
       it(`answers ${status} to ${name} and stores nothing`, async () => {
         const u = user();
-        const res = await server.app.inject({ method: 'POST', url: '/api/attendance', headers: u.headers, payload: body(u.id) });
+        const res = await server.app.inject({
+          method: 'POST',
+          url: '/api/attendance',
+          headers: u.headers,
+          payload: body(u.id),
+        });
         assert.equal(res.statusCode, status, res.body);
         assert.equal(server.db.prepare('SELECT COUNT(*) FROM attendance WHERE user_id = ?').pluck().get(u.id), 0);
       });

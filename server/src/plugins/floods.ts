@@ -2,8 +2,6 @@ import type { Socket } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
-import { HttpError } from '../lib/http-error';
-import { MAX_JSON_DEPTH } from '../lib/limits';
 import { STATUS_MESSAGES } from './errors';
 
 export const TOO_DEEP = 'The request body is nested too deeply.';

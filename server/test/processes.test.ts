@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { DEMO_USERS } from '../src/seed';
+
+const root = path.resolve(__dirname, '..', '..');
+
+function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+describe('several server processes on one port', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-processes-'));
+  const dbFile = path.join(dir, 'test.db');
+  let port = 0;
+  let child: ReturnType<typeof spawn>;
+  let banner = '';
+
+  before(async () => {
+    port = await freePort();
+    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DB_FILE: dbFile,
+        STORAGE_DIR: path.join(dir, 'storage'),
+        WWW_DIR: path.join(dir, 'www'),
+        LOG_LEVEL: 'silent',
+        SERVER_PROCESSES: '3',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    child.stdout?.on('data', (chunk: Buffer) => (banner += chunk.toString()));
+    const deadline = Date.now() + 60_000;
+    while (!banner.includes('Processes:')) {
+      if (Date.now() > deadline || child.exitCode !== null) throw new Error(`the server did not start: ${banner}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  });
+  after(() => {
+    if (child.exitCode === null) child.kill('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers on the one port once every process listens, with the demo data added once', async () => {
+    assert.match(banner, /Processes: {2}3/);
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        fetch(`http://127.0.0.1:${port}/api/checkVersion`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', connection: 'close' },
+          body: '{"version":"1.0.7"}',
+        }),
+      ),
+    );
+    assert.deepEqual(
+      replies.map((r) => r.status),
+      replies.map(() => 200),
+    );
+    const db = new Database(dbFile, { readonly: true });
+    try {
+      assert.equal(db.prepare('SELECT COUNT(*) FROM users').pluck().get(), DEMO_USERS.length);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('stops every process on SIGTERM and frees the port', async () => {
+    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+    child.kill('SIGTERM');
+    assert.equal(await exited, 0);
+    await assert.rejects(fetch(`http://127.0.0.1:${port}/api/checkVersion`, { method: 'POST', body: '{}' }));
+  });
+});
