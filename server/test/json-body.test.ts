@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { MAX_JSON_DEPTH } from '../src/lib/limits';
 import { LIFT_FROM, liftDataUrls, restoreDataUrls } from '../src/plugins/json-body';
 import {
   addUser,
@@ -100,6 +101,12 @@ describe('JSON bodies with pictures lifted out', () => {
       ],
       ['a body cut inside a large photo', (id) => `{"user_id":${id},"photo":"${jpegDataUrl(64)}`, 400],
       ['an empty body', () => '', 400],
+      [
+        'arrays nested too deep next to a large photo',
+        (id) =>
+          `{"user_id":${id},"photo":"${jpegDataUrl(64)}","x":${'['.repeat(MAX_JSON_DEPTH + 1)}${']'.repeat(MAX_JSON_DEPTH + 1)}}`,
+        400,
+      ],
       [
         'a large photo that is not a picture',
         (id) =>
