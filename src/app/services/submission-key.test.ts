@@ -12,15 +12,14 @@ describe('SubmissionKey', () => {
     expect(k.for({ amount: 40, user_id: 1 })).toBe('key-1');
   });
 
-  it.each([
-    [{ user_id: 1, amount: 41 }],
-    [{ user_id: 1, amount: '40' }],
-    [{ user_id: 1, amount: 40, note: 'x' }],
-  ])('makes a new key once the form changed: %o', (changed) => {
-    const k = keys();
-    k.for({ user_id: 1, amount: 40 });
-    expect(k.for(changed)).toBe('key-2');
-  });
+  it.each([[{ user_id: 1, amount: 41 }], [{ user_id: 1, amount: '40' }], [{ user_id: 1, amount: 40, note: 'x' }]])(
+    'makes a new key once the form changed: %o',
+    (changed) => {
+      const k = keys();
+      k.for({ user_id: 1, amount: 40 });
+      expect(k.for(changed)).toBe('key-2');
+    },
+  );
 
   it('makes a new key after a success, even for the same values', () => {
     const k = keys();
@@ -30,6 +29,8 @@ describe('SubmissionKey', () => {
   });
 
   it('makes real UUIDs by default', () => {
-    expect(new SubmissionKey().for({})).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(new SubmissionKey().for({})).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
   });
 });
