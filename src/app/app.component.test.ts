@@ -8,6 +8,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { AppComponent } from './app.component';
 import { PushService } from './platform/push';
+import { ApiClient } from './services/api-client';
 import { AuthService } from './services/auth.service';
 import { SessionService } from './services/session.service';
 import { FakeDevice, fakeDevice } from './testing/fakes';
@@ -18,6 +19,7 @@ class BlankPage {}
 interface Shell {
   device: FakeDevice;
   nav: { navigateRoot: ReturnType<typeof vi.spyOn>; navigateForward: ReturnType<typeof vi.spyOn> };
+  endSignIn: ReturnType<typeof vi.fn>;
   alerts: { create: ReturnType<typeof vi.fn>; present: ReturnType<typeof vi.fn> };
   checkVersion: ReturnType<typeof vi.fn>;
   router: Router;
@@ -30,6 +32,7 @@ async function startShell(storedUser: string | null, versionReply: Promise<unkno
   const present = vi.fn(async () => undefined);
   const alerts = { create: vi.fn(async () => ({ present })), present };
   const checkVersion = vi.fn(() => versionReply);
+  const endSignIn = vi.fn(async () => undefined);
   TestBed.configureTestingModule({
     imports: [AppComponent],
     providers: [
@@ -38,10 +41,12 @@ async function startShell(storedUser: string | null, versionReply: Promise<unkno
       provideRouter([
         { path: 'my-menu', component: BlankPage },
         { path: 'leaves', component: BlankPage },
+        { path: 'login', component: BlankPage },
       ]),
       { provide: AlertController, useValue: alerts },
       { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
       { provide: AuthService, useValue: { checkVersion } },
+      { provide: ApiClient, useValue: { endSignIn } },
       // Push registration has its own tests; in a browser it does nothing.
       { provide: PushService, useValue: {} },
     ],
@@ -57,7 +62,7 @@ async function startShell(storedUser: string | null, versionReply: Promise<unkno
   await TestBed.inject(SessionService).restore();
   const fixture = TestBed.createComponent(AppComponent);
   await fixture.whenStable();
-  return { device, nav, alerts, checkVersion, router: TestBed.inject(Router), component: fixture.componentInstance };
+  return { device, nav, endSignIn, alerts, checkVersion, router: TestBed.inject(Router), component: fixture.componentInstance };
 }
 
 describe('AppComponent start-up', () => {
@@ -82,6 +87,12 @@ describe('AppComponent start-up', () => {
     await shell.router.navigateByUrl('/my-menu');
     shell.device.appControl.pressBack();
     expect(shell.device.appControl.exits).toBe(1);
+
+    // After a logout the login screen is the last screen: back there leaves the app.
+    await shell.router.navigateByUrl('/login');
+    shell.device.appControl.pressBack();
+    expect(shell.device.appControl.exits).toBe(2);
+    expect(shell.nav.navigateForward).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -117,12 +128,17 @@ describe('AppComponent start-up', () => {
     error.mockRestore();
   });
 
-  it('logout erases the stored sign-in and opens the login screen', async () => {
+  it.each([
+    ['answers', async () => undefined],
+    ['never answers', () => new Promise<undefined>(() => undefined)],
+  ])('logout tells the server with the token, erases the sign-in when it %s and opens login as the one screen', async (_name, reply) => {
     const shell = await startShell('{"id":4}');
-    shell.device.tokens.value = 'tok';
+    await TestBed.inject(SessionService).store('tok', { id: 4 });
+    shell.endSignIn.mockImplementation(reply);
     await shell.component.logout();
+    expect(shell.endSignIn).toHaveBeenCalledWith('tok');
     expect(shell.device.storage.values.size).toBe(0);
     expect(shell.device.tokens.value).toBeNull();
-    expect(shell.nav.navigateForward).toHaveBeenCalledWith('/login');
+    expect(shell.nav.navigateRoot).toHaveBeenLastCalledWith('/login', { replaceUrl: true });
   });
 });

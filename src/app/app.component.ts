@@ -37,12 +37,16 @@ import { environment } from '../environments/environment';
 import { MenuEntry, appPages } from './menu-entries';
 import { AppControl } from './platform/app-control';
 import { PushMessage, PushService } from './platform/push';
+import { ModalBack } from './platform/modal-back';
+import { ApiClient } from './services/api-client';
 import { AuthService } from './services/auth.service';
 import { SessionService } from './services/session.service';
 import { isVersionRefused } from './services/version-check';
 
 /** Path of the screen opened directly and left to lead on by itself. */
 const SELF_LEADING_PATHS = ['/splash'];
+/** Screens shown to nobody signed in: the side menu is closed and off there. */
+const SIGNED_OUT_PATHS = ['/login', '/register'];
 
 @Component({
   selector: 'app-root',
@@ -73,6 +77,7 @@ export class AppComponent {
   private readonly appControl = inject(AppControl);
   private readonly router = inject(Router);
   private readonly push = inject(PushService);
+  private readonly api = inject(ApiClient);
 
   /** `id` of the user stored at start; 0 when none was. */
   protected userId = 0;
@@ -95,7 +100,14 @@ export class AppComponent {
     { initialValue: '' },
   );
 
+  /** Off before the first screen is known and on the screens for signing in. */
+  protected readonly menuOff = computed(() => {
+    const path = this.currentPath();
+    return path === '' || SIGNED_OUT_PATHS.includes(path);
+  });
+
   constructor() {
+    inject(ModalBack).start();
     addIcons({
       calendarOutline,
       peopleOutline,
@@ -116,10 +128,13 @@ export class AppComponent {
     return this.currentPath() === entry.url;
   }
 
-  /** A side-menu entry opens its screen as the new root of the stack. */
+  /**
+   * A side-menu entry opens its screen as the new root of the stack, also when that screen is the
+   * one shown: the screens beneath it close all the same.
+   */
   protected openRoot(entry: MenuEntry): void {
     void this.menu.close();
-    void this.nav.navigateRoot(entry.url);
+    void this.nav.navigateRoot(entry.url, { onSameUrlNavigation: 'reload' });
   }
 
   protected openProfile(): void {
@@ -136,14 +151,23 @@ export class AppComponent {
     void this.nav.navigateForward(path);
   }
 
+  /**
+   * Ends the sign-in: the server is told to end the token (best effort, with the token taken
+   * before it is erased, so a slow or missing reply never keeps the sign-in on the device), the
+   * stored sign-in is erased, and the login screen opens as the one screen, in place of the
+   * screen shown, so that no back leads to a screen of the signed-in app.
+   */
   async logout(): Promise<void> {
+    const token = this.session.token();
+    if (token) void this.api.endSignIn(token);
     await this.session.erase();
-    await this.nav.navigateForward('/login');
+    await this.nav.navigateRoot('/login', { replaceUrl: true });
   }
 
+  /** Back on the dashboard, and on the login screen after a logout, leaves the app. */
   initializeBackButton(): void {
     this.appControl.onBackButton(10, () => {
-      if (this.router.url === '/my-menu') this.appControl.exitApp();
+      if (this.router.url === '/my-menu' || this.router.url === '/login') this.appControl.exitApp();
       else void this.nav.navigateForward('/my-menu');
     });
   }

@@ -14,22 +14,23 @@ import {
 } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { routes } from './app.routes';
 import { IdlePreloading } from './idle-preloading';
 import { providePlatform } from './platform/platform.providers';
+import { AppRouteStrategy } from './route-strategy';
+import { requireSignIn } from './signed-in.guard';
 import { SessionService } from './services/session.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: RouteReuseStrategy, useClass: AppRouteStrategy },
     // The hardware back button is also honoured in a browser, so the shell's rule can be exercised there.
     provideIonicAngular({ hardwareBackButton: true }),
     // The shell makes the first navigation itself once it has read the stored sign-in.
-    provideRouter(routes, withPreloading(IdlePreloading), withDisabledInitialNavigation()),
+    provideRouter(requireSignIn(routes), withPreloading(IdlePreloading), withDisabledInitialNavigation()),
     provideHttpClient(withFetch()),
     providePlatform(),
     provideAppInitializer(() => inject(SessionService).restore()),

@@ -4,20 +4,43 @@ import { TestBed } from '@angular/core/testing';
 
 import { fakeDevice } from '../testing/fakes';
 import { ApiClient } from './api-client';
-import { ApiError } from './api-error';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+
+import { ApiError, FailureKind, countsAsNoReply } from './api-error';
+import { SESSION_ENDED_TEXT } from './session-end';
 import { SessionService } from './session.service';
+import { ToastService } from './toast.service';
 
 function setup() {
   const device = fakeDevice();
+  const nav = { navigateRoot: vi.fn(async () => true) };
+  const toasts: string[] = [];
+  const openModals: { dismiss: () => Promise<boolean> }[] = [];
   TestBed.configureTestingModule({
-    providers: [...device.providers, provideHttpClient(), provideHttpClientTesting()],
+    providers: [
+      ...device.providers,
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: NavController, useValue: nav },
+      { provide: ToastService, useValue: { show: async (message: string) => void toasts.push(message) } },
+      { provide: ModalController, useValue: { getTop: async () => openModals.at(-1) } },
+    ],
   });
   return {
     api: TestBed.inject(ApiClient),
     http: TestBed.inject(HttpTestingController),
     session: TestBed.inject(SessionService),
+    device,
+    nav,
+    toasts,
+    openModals,
   };
 }
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise<void>((done) => setTimeout(done, 0));
+};
 
 async function outcome(promise: Promise<unknown>): Promise<{ reply?: unknown; error?: ApiError }> {
   try {
@@ -99,6 +122,109 @@ describe('ApiClient outcome rule', () => {
     await session.erase();
     void outcome(api.get('/all-users'));
     expect(http.expectOne('http://localhost:8100/api/all-users').request.headers.has('Authorization')).toBe(false);
+  });
+});
+
+describe('what counts as no reply', () => {
+  it.each([
+    ['no answer at all', 0, undefined, true],
+    ["the offline worker's 504 without a body", 504, undefined, true],
+    ["a 504 with the server's JSON", 504, { message: 'Upstream slow' }, false],
+    ['a 503 without a body', 503, undefined, false],
+    ['a 502 HTML page', 502, undefined, false],
+    ['a 200 that cannot be read', 200, undefined, false],
+  ])('%s: %s', (_name, status, body, noReply) => {
+    expect(countsAsNoReply(status, body)).toBe(noReply);
+  });
+
+  it.each<[string, number, string, FailureKind]>([
+    ['status 0', 0, '', 'no-reply'],
+    ['504 with no body', 504, '', 'no-reply'],
+    ['504 with an HTML body', 504, '<html>Gateway Timeout</html>', 'no-reply'],
+    ['504 with JSON', 504, '{"message":"Slow"}', 'refused'],
+    ['422 with JSON', 422, '{"message":"Bad"}', 'refused'],
+    ['500 with HTML', 500, '<h1>Oops</h1>', 'unreadable'],
+    ['200 with HTML', 200, '<html>ok</html>', 'unreadable'],
+  ])('a request answered %s fails as %s', async (_name, status, body, kind) => {
+    const { api, http } = setup();
+    const pending = outcome(api.post('/leaves', {}));
+    const request = http.expectOne('http://localhost:8100/api/leaves');
+    if (status === 0) request.error(new ProgressEvent('error'), { status: 0 });
+    else request.flush(body, { status, statusText: 'S' });
+    expect((await pending).error?.kind).toBe(kind);
+  });
+});
+
+describe('a sign-in the server no longer accepts', () => {
+  it('ends the session once, however many requests meet the 401, and each fails as session-ended', async () => {
+    const t = setup();
+    await t.session.store('tok-1', { id: 7 });
+    const modal = { dismiss: vi.fn(async () => (t.openModals.pop(), true)) };
+    t.openModals.push(modal);
+    const first = outcome(t.api.get('/all-users'));
+    const second = outcome(t.api.post('/tasks', { user_id: 7 }));
+    for (const url of ['http://localhost:8100/api/all-users', 'http://localhost:8100/api/tasks']) {
+      t.http.expectOne(url).flush('{"message":"Unauthenticated."}', { status: 401, statusText: 'U' });
+    }
+    const results = [await first, await second];
+    expect(results.map((r) => [r.error?.status, r.error?.kind])).toEqual([
+      [401, 'session-ended'],
+      [401, 'session-ended'],
+    ]);
+    expect(t.session.token()).toBeNull();
+    expect(t.device.tokens.value).toBeNull();
+    expect(t.device.storage.getItem('user')).toBeNull();
+    expect(t.nav.navigateRoot.mock.calls).toEqual([['/login', { replaceUrl: true }]]);
+    expect(modal.dismiss).toHaveBeenCalledTimes(1);
+    expect(t.toasts).toEqual([SESSION_ENDED_TEXT]);
+  });
+
+  it.each(['/login', '/checkVersion'])('a 401 to %s, sent without a token, ends nothing', async (path) => {
+    const t = setup();
+    await t.session.store('tok-1', { id: 7 });
+    const pending = outcome(t.api.post(path, {}));
+    const request = t.http.expectOne(`http://localhost:8100/api${path}`);
+    expect(request.request.headers.has('Authorization')).toBe(false);
+    request.flush('{"message":"These credentials do not match our records."}', { status: 401, statusText: 'U' });
+    expect((await pending).error?.kind).toBe('refused');
+    expect(t.session.token()).toBe('tok-1');
+    expect(t.nav.navigateRoot).not.toHaveBeenCalled();
+  });
+
+  it('a reply that arrives after its sign-in ended reaches its caller as session-ended, not as data', async () => {
+    const t = setup();
+    await t.session.store('tok-1', { id: 7 });
+    const late = outcome(t.api.get('/all-users'));
+    const request = t.http.expectOne('http://localhost:8100/api/all-users');
+    await t.session.erase();
+    await t.session.store('tok-2', { id: 8 });
+    request.flush('[{"id":1,"name":"Old user\'s colleague"}]');
+    const result = await late;
+    expect(result.reply).toBeUndefined();
+    expect(result.error?.kind).toBe('session-ended');
+    expect(t.session.token()).toBe('tok-2');
+    expect(t.toasts).toEqual([]);
+  });
+
+  it('the logout request carries the token it ends and never fails, whatever the answer', async () => {
+    const t = setup();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    for (const answer of [
+      { body: '{"success":true}', status: 200 },
+      { body: '{"message":"Unauthenticated."}', status: 401 },
+      { body: '', status: 0 },
+    ]) {
+      const told = t.api.endSignIn('tok-9');
+      const request = t.http.expectOne('http://localhost:8100/api/logout');
+      expect(request.request.method).toBe('POST');
+      expect(request.request.headers.get('Authorization')).toBe('Bearer tok-9');
+      if (answer.status === 0) request.error(new ProgressEvent('error'), { status: 0 });
+      else request.flush(answer.body, { status: answer.status, statusText: 'S' });
+      await expect(told).resolves.toBeUndefined();
+    }
+    await settle();
+    expect(t.nav.navigateRoot).not.toHaveBeenCalled();
+    expect(t.toasts).toEqual([]);
   });
 });
 

@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { ApiError } from './api-error';
-import { FormErrors, NOT_SENT_TEXT, formErrorMessages } from './form-errors';
+import { FormErrors, NOT_SENT_TEXT, UNREADABLE_TEXT, formErrorMessages } from './form-errors';
 import { ToastService } from './toast.service';
 
 describe('formErrorMessages', () => {
@@ -46,7 +46,10 @@ describe('FormErrors.show', () => {
 
   it.each([
     ['no answer', new ApiError(0, undefined, 'x'), [NOT_SENT_TEXT]],
-    ['a body that is not JSON', new ApiError(502, undefined, 'x'), [NOT_SENT_TEXT]],
+    ['the offline worker\'s 504 without a body', new ApiError(504, undefined, 'x'), [NOT_SENT_TEXT]],
+    ['an error page that is not JSON', new ApiError(502, undefined, 'x'), [UNREADABLE_TEXT]],
+    ['a 200 whose body is not JSON', new ApiError(200, undefined, 'x'), [UNREADABLE_TEXT]],
+    ['a sign-in that ended', new ApiError(401, { message: 'Unauthenticated.' }, 'x', 'session-ended'), []],
     ['something that is not a server failure', new Error('boom'), [NOT_SENT_TEXT]],
     ['a JSON body with nothing to show', new ApiError(500, {}, 'x'), []],
     ['errors present but empty', new ApiError(422, { message: 'm', errors: {} }, 'x'), []],

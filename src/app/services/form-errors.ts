@@ -1,11 +1,31 @@
 import { Injectable, WritableSignal, inject } from '@angular/core';
 
-import { ApiError } from './api-error';
+import { ApiError, failureKind } from './api-error';
 import { ErrorResponse } from './records';
 import { ToastService } from './toast.service';
 
-/** Shown when a form's request got no readable answer from the server. */
+/** Shown when a form's request got no reply at all. */
 export const NOT_SENT_TEXT = 'The request did not reach the server. Please check your connection and try again.';
+/** Shown when a reply came but could not be read: the server may have saved the form. */
+export const UNREADABLE_TEXT = "The server's reply could not be read. Please check the list before trying again.";
+
+/**
+ * What the user is told of a failed request: the server's messages when it refused with JSON,
+ * otherwise one text saying whether the request got no reply or a reply that could not be read.
+ * Nothing for a sign-in that ended, which the shell has told already.
+ */
+export function failureMessages(error: unknown): string[] {
+  switch (failureKind(error)) {
+    case 'session-ended':
+      return [];
+    case 'no-reply':
+      return [NOT_SENT_TEXT];
+    case 'unreadable':
+      return [UNREADABLE_TEXT];
+    case 'refused':
+      return formErrorMessages(error instanceof ApiError ? error.body : undefined);
+  }
+}
 
 /**
  * The messages of a refused form, in the order the server lists its fields and each field's texts;
@@ -27,17 +47,9 @@ export function formErrorMessages(body: ErrorResponse | undefined): string[] {
 export class FormErrors {
   private readonly toast = inject(ToastService);
 
-  /**
-   * One toast per server message, all started together. A failure without a JSON body (no answer,
-   * or an unreadable one) says that the request did not reach the server.
-   */
+  /** One toast per message of `failureMessages`, all started together. */
   show(error: unknown): void {
-    const body = error instanceof ApiError ? error.body : undefined;
-    if (!body) {
-      void this.toast.show(NOT_SENT_TEXT);
-      return;
-    }
-    for (const message of formErrorMessages(body)) void this.toast.show(message);
+    for (const message of failureMessages(error)) void this.toast.show(message);
   }
 
   /**

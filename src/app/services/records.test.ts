@@ -1,12 +1,56 @@
-import { historyRows, isUnread, punchedInRecord, readList, sameId } from './records';
+import {
+  AssignedUser,
+  BillRecord,
+  ContactRecord,
+  LeaveRecord,
+  NotificationRecord,
+  SheetRecord,
+  TaskRecord,
+  historyRows,
+  isUnread,
+  punchedInRecord,
+  readList,
+  sameId,
+} from './records';
+
+/**
+ * Every list the app reads. The task, assigned-user, bill, contact, sheet, leave and notification
+ * lists all pass through `readList`; the month history has its own reader on top of it.
+ */
+const LIST_READERS: [string, (entries: unknown[]) => unknown[] | null][] = [
+  ['tasks', (entries) => readList(entries as TaskRecord[])],
+  ['assigned users of a task', (entries) => readList(entries as AssignedUser[])],
+  ['bills', (entries) => readList(entries as BillRecord[])],
+  ['contacts and assignable users', (entries) => readList(entries as ContactRecord[])],
+  ['availability sheets', (entries) => readList(entries as SheetRecord[])],
+  ['leaves', (entries) => readList(entries as LeaveRecord[])],
+  ['notifications', (entries) => readList(entries as NotificationRecord[])],
+  ['attendance history rows', (entries) => historyRows({ success: true, data: entries as never })],
+];
 
 describe('reading rules', () => {
   it.each([
     [null, []],
     [undefined, []],
-    [[1, 2], [1, 2]],
+    [[{ a: 1 }, { b: 2 }], [{ a: 1 }, { b: 2 }]],
   ])('list %j reads as %j', (value, list) => {
-    expect(readList(value as number[] | null | undefined)).toEqual(list);
+    expect(readList(value as object[] | null | undefined)).toEqual(list);
+  });
+
+  describe.each(LIST_READERS)('%s', (_list, read) => {
+    const sound = { id: 1, name: 'sound entry' };
+    it.each([
+      ['null', null],
+      ['a number', 42],
+      ['a string', 'entry'],
+      ['a nested list', [sound]],
+    ])('leave out %s and keep the sound entries around it', (_name, broken) => {
+      expect(read([sound, broken, { ...sound, id: 2 }])).toEqual([sound, { ...sound, id: 2 }]);
+    });
+
+    it('reads a list of broken entries only as an empty one', () => {
+      expect(read([null, 3, 'x'])).toEqual([]);
+    });
   });
 
   it.each([

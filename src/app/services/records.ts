@@ -144,9 +144,16 @@ export interface BillSubmission {
 
 // ---- Reading rules -------------------------------------------------------------------------
 
-/** A missing or null list reads as an empty one. */
-export function readList<T>(value: T[] | null | undefined): T[] {
-  return Array.isArray(value) ? value : [];
+/**
+ * A missing or null list reads as an empty one, and entries that are not records (null, numbers,
+ * texts, nested lists) are left out, so one broken entry never costs the user the others.
+ */
+export function readList<T extends object>(value: T[] | null | undefined): T[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+function isRecord<T extends object>(entry: T | unknown): entry is T {
+  return entry !== null && typeof entry === 'object' && !Array.isArray(entry);
 }
 
 /**

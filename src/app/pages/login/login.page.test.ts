@@ -6,7 +6,7 @@ import { AuthService } from '../../services/auth.service';
 import { SessionService } from '../../services/session.service';
 import { ToastService } from '../../services/toast.service';
 import { fakeDevice } from '../../testing/fakes';
-import { INCOMPLETE_SIGN_IN, LoginPage } from './login.page';
+import { INCOMPLETE_SIGN_IN, LoginPage, SIGN_IN_UNREACHABLE } from './login.page';
 
 function setup(login: (...args: unknown[]) => Promise<unknown>) {
   const device = fakeDevice();
@@ -55,7 +55,13 @@ describe('LoginPage', () => {
       async () => Promise.reject(new ApiError(401, { message: 'Account locked' }, 'x')),
       ['Account locked'],
     ],
-    ['a failure without an answer', async () => Promise.reject(new ApiError(0, undefined, 'x')), []],
+    ['a failure without an answer', async () => Promise.reject(new ApiError(0, undefined, 'x')), [SIGN_IN_UNREACHABLE]],
+    [
+      'the offline worker\'s 504',
+      async () => Promise.reject(new ApiError(504, undefined, 'x')),
+      [SIGN_IN_UNREACHABLE],
+    ],
+    ['a reply that is not JSON', async () => Promise.reject(new ApiError(200, undefined, 'x')), [SIGN_IN_UNREACHABLE]],
     ['a reply without a token', async () => ({ user: { id: 1 } }), [INCOMPLETE_SIGN_IN]],
     ['a reply without a user object', async () => ({ access_token: 't', user: 'x' }), [INCOMPLETE_SIGN_IN]],
     ['an empty reply', async () => null, [INCOMPLETE_SIGN_IN]],
@@ -80,11 +86,31 @@ describe('LoginPage', () => {
     expect(t.toasts).toEqual([]);
   });
 
-  it('two quick taps are two attempts, each answered on its own', async () => {
-    const t = setup(async () => ({ message: 'Wrong password' }));
-    await Promise.all([t.page.login(), t.page.login()]);
+  it('a tap while a sign-in is under way sends nothing; once it has ended a tap tries again', async () => {
+    let answer: (reply: unknown) => void = () => undefined;
+    const t = setup(() => new Promise((done) => (answer = done)));
+    const busy = () => (t.page as unknown as { signingIn: () => boolean }).signingIn();
+    const first = t.page.login();
+    expect(busy()).toBe(true);
+    await t.page.login();
+    await new Promise((r) => setTimeout(r));
+    expect(t.auth.login).toHaveBeenCalledTimes(1);
+    answer({ message: 'Wrong password' });
+    await first;
+    expect(busy()).toBe(false);
+    expect(t.toasts).toEqual(['Wrong password']);
+
+    t.auth.login.mockResolvedValueOnce({ message: 'Wrong password' });
+    await t.page.login();
     expect(t.auth.login).toHaveBeenCalledTimes(2);
-    expect(t.toasts).toEqual(['Wrong password', 'Wrong password']);
+  });
+
+  it('ends the busy state also when the device identity fails', async () => {
+    const t = setup(async () => ({}));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    t.device.identity.fail = true;
+    await t.page.login();
+    expect((t.page as unknown as { signingIn: () => boolean }).signingIn()).toBe(false);
   });
 
   it('opens the punch screen when a user is already stored', () => {

@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff } from 'ionicons/icons';
@@ -18,13 +19,15 @@ import { ToastService } from '../../services/toast.service';
 
 /** Shown when a reply is neither a refusal nor a complete sign-in. */
 export const INCOMPLETE_SIGN_IN = 'Sign-in failed: the server sent an incomplete reply. Please try again.';
+/** Shown when a sign-in failed without a message of the server's. */
+export const SIGN_IN_UNREACHABLE = 'The server could not be reached. Please check your connection and try again.';
 
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonContent, IonItem, IonInput, IonIcon, IonButton],
+  imports: [FormsModule, IonContent, IonItem, IonInput, IonIcon, IonButton, IonSpinner],
 })
 export class LoginPage implements OnInit {
   private readonly auth = inject(AuthService);
@@ -37,6 +40,8 @@ export class LoginPage implements OnInit {
   protected readonly password = signal('');
   protected readonly showPassword = signal(false);
   protected deviceId = '';
+  /** Set from a tap on "Login" until its attempt has ended: one sign-in, one request. */
+  protected readonly signingIn = signal(false);
 
   constructor() {
     addIcons({ eye, eyeOff });
@@ -54,8 +59,18 @@ export class LoginPage implements OnInit {
     this.deviceId = await this.device.getId();
   }
 
-  /** Every tap is an attempt of its own: no busy state, no checks on the phone. */
+  /** A tap (or Enter) while a sign-in is under way is ignored. */
   async login(): Promise<void> {
+    if (this.signingIn()) return;
+    this.signingIn.set(true);
+    try {
+      await this.attempt();
+    } finally {
+      this.signingIn.set(false);
+    }
+  }
+
+  private async attempt(): Promise<void> {
     try {
       await this.getDeviceId();
     } catch (error) {
@@ -66,9 +81,9 @@ export class LoginPage implements OnInit {
     try {
       reply = await this.auth.login(this.email(), this.password(), this.deviceId);
     } catch (error) {
+      console.error('Login failed:', error);
       const message = error instanceof ApiError ? error.serverMessage : undefined;
-      if (message) void this.toast.show(message);
-      else console.error('Login failed:', error);
+      void this.toast.show(message ?? SIGN_IN_UNREACHABLE);
       return;
     }
     if (typeof reply?.message === 'string' && reply.message !== '') {

@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { KeyValueStorage } from '../../platform/key-value-storage';
 import { AuthService } from '../../services/auth.service';
 import { fakeDevice } from '../../testing/fakes';
 import { MyMenuPage } from './my-menu.page';
 
-function setup(reply: () => Promise<unknown>, storedUser: string | null = '{"id":12}') {
+function setup(reply: (id?: number) => Promise<unknown>, storedUser: string | null = '{"id":12}') {
   const device = fakeDevice();
   if (storedUser) device.storage.setItem('user', storedUser);
   const getCurrentDayAttendance = vi.fn(reply);
@@ -34,7 +35,7 @@ describe('MyMenuPage status', () => {
   ])('%s shows %j', async (_name, reply, shown) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const t = setup(reply);
-    t.page.ngOnInit();
+    t.page.ionViewWillEnter();
     await settle();
     expect(t.getCurrentDayAttendance).toHaveBeenCalledWith(12);
     expect(t.status()).toBe(shown);
@@ -42,10 +43,41 @@ describe('MyMenuPage status', () => {
 
   it('sends nothing without a stored user', async () => {
     const t = setup(async () => ({ check_in_time: 'x', status: 'Present' }), null);
-    t.page.ngOnInit();
+    t.page.ionViewWillEnter();
     await settle();
     expect(t.getCurrentDayAttendance).not.toHaveBeenCalled();
     expect(t.status()).toBe('Not Avalable');
+  });
+
+  it('asks again each time it is shown, for whoever is signed in then, and shows only the newest reply', async () => {
+    const replies: Record<number, { check_in_time: string; status: string } | null> = {
+      12: { check_in_time: '2026-12-22 09:01:00', status: 'Late' },
+      13: null,
+    };
+    const t = setup(async () => null);
+    const device = TestBed.inject(KeyValueStorage);
+    t.getCurrentDayAttendance.mockImplementation(async (id?: number) => replies[id ?? 0] ?? null);
+    t.page.ionViewWillEnter();
+    await settle();
+    expect(t.status()).toBe('Late');
+
+    device.setItem('user', '{"id":13}');
+    t.page.ionViewWillEnter();
+    await settle();
+    expect(t.getCurrentDayAttendance.mock.calls).toEqual([[12], [13]]);
+    expect(t.status()).toBe('Not Avalable');
+
+    // A slow reply for an earlier showing never overwrites the newer one.
+    let late: (reply: unknown) => void = () => undefined;
+    t.getCurrentDayAttendance.mockImplementationOnce(() => new Promise((done) => (late = done)));
+    device.setItem('user', '{"id":12}');
+    t.page.ionViewWillEnter();
+    t.page.ionViewWillEnter();
+    await settle();
+    expect(t.status()).toBe('Late');
+    late({ check_in_time: '2026-12-22 09:01:00', status: 'Present' });
+    await settle();
+    expect(t.status()).toBe('Late');
   });
 
   it('tiles and the bell open their screens forward', () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -42,7 +42,7 @@ export const STATUS_UNKNOWN = 'Not Avalable';
     IonCard,
   ],
 })
-export class MyMenuPage implements OnInit {
+export class MyMenuPage {
   private readonly auth = inject(AuthService);
   private readonly session = inject(SessionService);
   private readonly nav = inject(NavController);
@@ -50,16 +50,24 @@ export class MyMenuPage implements OnInit {
   protected userId = 0;
   protected readonly status = signal(STATUS_UNKNOWN);
   protected readonly menuItems = menuItems;
+  /** Counts the status requests, so that only the newest one's reply is shown. */
+  private asked = 0;
 
   constructor() {
     addIcons({ notificationsOutline });
   }
 
-  ngOnInit(): void {
+  /**
+   * Each time the dashboard is shown, also when it is returned to beneath other screens, it asks
+   * for the day of whoever is signed in now, so it never shows an earlier status or user.
+   */
+  ionViewWillEnter(): void {
+    const asked = ++this.asked;
     const user = this.session.readUser();
-    if (!user) return;
-    this.userId = user.id;
-    void this.fetchStatus();
+    // Another user's status never shows, not even while this user's day is on its way.
+    if ((user?.id ?? 0) !== this.userId) this.status.set(STATUS_UNKNOWN);
+    this.userId = user?.id ?? 0;
+    if (user) void this.fetchStatus(asked);
   }
 
   navigateTo(path: string): void {
@@ -70,10 +78,11 @@ export class MyMenuPage implements OnInit {
     void this.nav.navigateForward('/notifications');
   }
 
-  private async fetchStatus(): Promise<void> {
+  private async fetchStatus(asked: number): Promise<void> {
     try {
       const record = punchedInRecord(await this.auth.getCurrentDayAttendance(this.userId));
-      if (record) this.status.set(record.status ?? '');
+      if (asked !== this.asked) return;
+      this.status.set(record ? (record.status ?? '') : STATUS_UNKNOWN);
     } catch (error) {
       console.error('Error fetching attendance:', error);
     }
