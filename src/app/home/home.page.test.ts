@@ -12,6 +12,7 @@ import { environment } from '../../environments/environment';
 import { CameraService } from '../platform/camera';
 import { ImageEncoder } from '../platform/image-encoder';
 import { Position, PositionService } from '../platform/position';
+import { ApiError } from '../services/api-error';
 import { AuthService } from '../services/auth.service';
 import { AttendanceRecord, ResponseEnvelope } from '../services/records';
 import { serverOrigin } from '../shared/server-origin';
@@ -412,6 +413,35 @@ describe('HomePage when it opens', () => {
 
 // ---- Punch in ----------------------------------------------------------------------------------
 
+describe('HomePage until the day is known', () => {
+  it.each([
+    ['a running day', async (d: Deferred<AttendanceRecord | null>) => d.resolve({ check_in_time: '2025-03-07 09:00:00' }), 'Punch Out'],
+    ['no day yet', async (d: Deferred<AttendanceRecord | null>) => d.resolve(null), 'Punch In'],
+    ['a failed query', async (d: Deferred<AttendanceRecord | null>) => d.reject(new Error('offline')), 'Punch In'],
+  ])('holds its buttons disabled with a spinner, then after %s offers %s', async (_name, answer, offered) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const day = deferred<AttendanceRecord | null>();
+    const h = await open({ currentDay: day.promise });
+    const punchButton = () => {
+      h.fixture.detectChanges();
+      return (h.fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('button.punch-button');
+    };
+    const weekDayOff = () => (h.fixture.nativeElement as HTMLElement).querySelector<HTMLIonButtonElement>('.week-day-off');
+    expect(punchButton()?.disabled).toBe(true);
+    expect(punchButton()?.querySelector('ion-spinner')).not.toBeNull();
+    expect(weekDayOff()?.disabled).toBe(true);
+    await h.page.handlePunchToggle();
+    expect(h.camera.calls).not.toHaveBeenCalled();
+    expect(h.position.calls).not.toHaveBeenCalled();
+
+    await answer(day);
+    await settle();
+    expect(punchButton()?.disabled).toBe(false);
+    expect(punchButton()?.querySelector('ion-spinner')).toBeNull();
+    expect(punchButton()?.textContent?.trim()).toBe(offered);
+  });
+});
+
 describe('HomePage punch in', () => {
   it('takes position, selfie and re-encode in order, then turns at once while the request travels', async () => {
     const h = await open();
@@ -689,6 +719,72 @@ describe('HomePage punch out', () => {
     await again;
     expect(h.auth.punchOut).toHaveBeenLastCalledWith(7, '2025-03-07 10:05:00', expect.any(String), 19.076, 72.8777, 0);
     expect(figures(h).checkOut).toBe('10:05 AM');
+  });
+});
+
+describe('HomePage punch out repeated or refused', () => {
+  it('a reply with the day already punched out shows that day as recorded, without an alert', async () => {
+    const h = await running(true);
+    vi.setSystemTime(at(10, 5, 0));
+    const punch = h.page.handlePunchToggle();
+    await settle();
+    h.auth.punchOuts[0].resolve({
+      success: true,
+      message: 'You have already punched out today.',
+      data: { check_in_time: '2025-03-07 09:00:00', check_out_time: '2025-03-07 10:00:00', photo_path: 'in.jpg' },
+    });
+    await punch;
+    expect(h.alerts.shown).toEqual([]);
+    expect(h.page.isPunchedIn()).toBe(false);
+    expect(h.page.isTicking()).toBe(false);
+    expect(h.page.currentAttendance()?.check_out_time).toBe('2025-03-07 10:00:00');
+    expect(figures(h)).toEqual({ checkIn: '09:00 AM', checkOut: '10:00 AM', total: '01:00:00' });
+    expect(h.button('Punched Out')).toBeDefined();
+    expect(h.loadings.up).toBe(0);
+  });
+
+  it.each([
+    ['a 4xx with a message of its own', new ApiError(409, { message: 'Punch in first.' }, 'x'), 'Punch in first.'],
+    ['a 4xx without a message', new ApiError(422, { errors: { photo: ['Bad photo'] } }, 'x'), PUNCH_ALERTS.punchOutNotRecorded],
+    ['a 5xx with a message', new ApiError(503, { message: 'Down for maintenance' }, 'x'), PUNCH_ALERTS.punchOutNotRecorded],
+    ['a sign-in the server refused', new ApiError(401, { message: 'Unauthenticated.' }, 'x', 'session-ended'), PUNCH_ALERTS.punchOutNotRecorded],
+  ])('a refusal by %s is told as %j', async (_name, error, told) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const h = await running(true);
+    const punch = h.page.handlePunchToggle();
+    await settle();
+    h.auth.punchOuts[0].reject(error);
+    await punch;
+    expect(h.alerts.shown.at(-1)).toMatchObject({ header: PUNCH_ALERTS.notRecordedHeader, message: told });
+    expect(h.page.isPunchedIn()).toBe(true);
+  });
+
+  it.each([
+    ['no answer at all', new ApiError(0, undefined, 'x')],
+    ["the offline worker's 504", new ApiError(504, undefined, 'x')],
+  ])('after %s says that it is not known whether the punch out was saved', async (_name, error) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const h = await running(true);
+    const punch = h.page.handlePunchToggle();
+    await settle();
+    h.auth.punchOuts[0].reject(error);
+    await punch;
+    expect(h.alerts.shown.at(-1)).toMatchObject({
+      header: PUNCH_ALERTS.noAnswerHeader,
+      message: PUNCH_ALERTS.punchOutNoAnswer,
+    });
+    expect(h.page.isPunchedIn()).toBe(true);
+    expect(h.page.isTicking()).toBe(true);
+  });
+
+  it('a punch in answered only after its sign-in ended changes nothing more and tells nothing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const h = await open();
+    const punch = h.page.handlePunchToggle();
+    await settle();
+    h.auth.punchIns[0].reject(new ApiError(200, undefined, 'late', 'session-ended'));
+    await punch;
+    expect(h.alerts.shown).toEqual([]);
   });
 });
 

@@ -14,6 +14,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -25,6 +26,7 @@ import { CameraService } from '../platform/camera';
 import { ImageEncoder } from '../platform/image-encoder';
 import { Position, PositionService } from '../platform/position';
 import { ApiClient } from '../services/api-client';
+import { ApiError } from '../services/api-error';
 import { AuthService } from '../services/auth.service';
 import { AttendanceRecord, ResponseEnvelope, punchedInRecord } from '../services/records';
 import { SessionService } from '../services/session.service';
@@ -51,7 +53,20 @@ export const PUNCH_ALERTS = {
   punchInNotRecorded: 'Your punch in was not recorded. Please try again.',
   punchOutNotRecorded: 'Your punch out was not recorded. Please try again.',
   weekDayOffNotRecorded: 'Your week day off was not recorded. Please try again.',
+  noAnswerHeader: 'No answer',
+  punchInNoAnswer:
+    'The server did not answer, so it is not known whether your punch in was saved. Please try again: a punch already saved is kept as it is.',
+  punchOutNoAnswer:
+    'The server did not answer, so it is not known whether your punch out was saved. Please try again: a punch already saved is kept as it is.',
+  weekDayOffNoAnswer:
+    'The server did not answer, so it is not known whether your week day off was saved. Please try again.',
 } as const;
+
+/** An alert telling how a punch ended when it was not recorded, or may not have been. */
+interface PunchNotice {
+  header: string;
+  message: string;
+}
 
 /** Re-encode quality of both punch selfies. */
 const SELFIE_QUALITY = 0.5;
@@ -61,10 +76,32 @@ function hasCheckOut(record: AttendanceRecord | null): boolean {
   return typeof record?.check_out_time === 'string' && record.check_out_time !== '';
 }
 
-/** The day record of a punch-in reply; anything but an object counts as none. */
-function replyRecord(reply: ResponseEnvelope<AttendanceRecord> | null): AttendanceRecord | null {
-  const data = reply?.data;
-  return data !== null && typeof data === 'object' && !Array.isArray(data) ? data : null;
+/** The day record of a punch reply; anything but an object counts as none. */
+function replyRecord(reply: ResponseEnvelope<AttendanceRecord> | null | unknown): AttendanceRecord | null {
+  const data = reply !== null && typeof reply === 'object' ? (reply as ResponseEnvelope<unknown>).data : undefined;
+  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as AttendanceRecord) : null;
+}
+
+/**
+ * What a punch that failed tells the user: the server's own message when it refused the punch
+ * with one (a 4xx with a JSON `message`); that it is not known whether the punch was saved when
+ * no reply came (the server may have saved it, and saves a repeat only once); otherwise the
+ * generic "not recorded" text. Nothing when the reply arrived after the sign-in had ended: the
+ * punch was answered, only too late to show.
+ */
+function failedPunchNotice(error: unknown, notRecorded: string, noAnswer: string): PunchNotice | null {
+  const generic = { header: PUNCH_ALERTS.notRecordedHeader, message: notRecorded };
+  if (!(error instanceof ApiError)) return generic;
+  switch (error.kind) {
+    case 'session-ended':
+      return error.status >= 200 && error.status < 300 ? null : generic;
+    case 'no-reply':
+      return { header: PUNCH_ALERTS.noAnswerHeader, message: noAnswer };
+    default: {
+      const own = error.status >= 400 && error.status < 500 ? error.serverMessage : undefined;
+      return own ? { ...generic, message: own } : generic;
+    }
+  }
 }
 
 interface Overlay {
@@ -94,6 +131,7 @@ export interface PunchInSnapshot {
     IonIcon,
     IonContent,
     IonRippleEffect,
+    IonSpinner,
   ],
 })
 export class HomePage implements OnInit, OnDestroy {
@@ -120,6 +158,11 @@ export class HomePage implements OnInit, OnDestroy {
   readonly elapsedTime = signal(0);
   readonly photoUrl = signal<string | null>(null);
   readonly location = signal<Position | null>(null);
+  /**
+   * False until the day's record (or the failure to get it) has arrived: until then the screen
+   * cannot tell a punch in from a punch out, and its buttons wait with a spinner.
+   */
+  readonly dayKnown = signal(false);
 
   private elapsedTicker: ReturnType<typeof setInterval> | null = null;
   private clockTimer: ReturnType<typeof setInterval> | null = null;
@@ -143,7 +186,9 @@ export class HomePage implements OnInit, OnDestroy {
       this.userId = user.id;
       this.user_name.set(user.name ?? '');
       this.code.set(user.code ?? '');
-      void this.fetchCurrentAttendance();
+      void this.fetchCurrentAttendance().finally(() => this.dayKnown.set(true));
+    } else {
+      this.dayKnown.set(true);
     }
     this.updateTime();
     this.clockTimer = setInterval(() => this.updateTime(), 1000);
@@ -237,7 +282,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   /** The punch button: punch in or out by `isPunchedIn`; ignored while a punch is under way. */
   handlePunchToggle(): Promise<void> {
-    if (this.finished()) return Promise.resolve();
+    if (this.finished() || !this.dayKnown()) return Promise.resolve();
     return this.isPunchedIn() ? this.punchOut() : this.oneAtATime(() => this.punchIn());
   }
 
@@ -277,7 +322,7 @@ export class HomePage implements OnInit, OnDestroy {
         console.error('Error sending attendance:', error);
         this.restorePunchIn(before);
         await this.dismiss(indicator);
-        await this.showNotRecorded(PUNCH_ALERTS.punchInNotRecorded);
+        await this.showNotRecorded(failedPunchNotice(error, PUNCH_ALERTS.punchInNotRecorded, PUNCH_ALERTS.punchInNoAnswer));
       },
     );
     return { reply };
@@ -311,7 +356,9 @@ export class HomePage implements OnInit, OnDestroy {
     } catch (error) {
       console.error('Error marking week day off:', error);
       await this.dismiss(indicator);
-      await this.showNotRecorded(PUNCH_ALERTS.weekDayOffNotRecorded);
+      await this.showNotRecorded(
+        failedPunchNotice(error, PUNCH_ALERTS.weekDayOffNotRecorded, PUNCH_ALERTS.weekDayOffNoAnswer),
+      );
       return;
     }
     await this.dismiss(indicator);
@@ -372,8 +419,9 @@ export class HomePage implements OnInit, OnDestroy {
     this.stopTimer();
     const frozenAt = new Date();
     const indicator = await this.showSubmitting();
+    let reply: unknown;
     try {
-      await this.auth.punchOut(
+      reply = await this.auth.punchOut(
         this.userId,
         punchOutText,
         photo,
@@ -389,15 +437,37 @@ export class HomePage implements OnInit, OnDestroy {
       this.elapsedTime.update((seconds) => seconds + secondsBetween(frozenAt, new Date()));
       this.startTimer();
       await this.dismiss(indicator);
-      await this.showNotRecorded(PUNCH_ALERTS.punchOutNotRecorded);
+      await this.showNotRecorded(
+        failedPunchNotice(error, PUNCH_ALERTS.punchOutNotRecorded, PUNCH_ALERTS.punchOutNoAnswer),
+      );
       return;
     }
     const record = this.currentAttendance();
+    const recorded = replyRecord(reply);
+    if (recorded && hasCheckOut(recorded) && recorded.check_out_time !== punchOutText) {
+      // The day was punched out already (an earlier tap whose reply was lost): the server kept
+      // that punch out and the screen shows it as recorded.
+      this.showRecordedDay(recorded);
+      await this.dismiss(indicator);
+      return;
+    }
     if (record) this.currentAttendance.set({ ...record, check_out_time: punchOutText });
     this.endTime.set(tappedAt);
     this.isPunchedIn.set(false);
     this.stopTimer();
     await this.dismiss(indicator);
+  }
+
+  /** A finished day as the server recorded it: its check-in, check-out and the total between. */
+  private showRecordedDay(record: AttendanceRecord): void {
+    const start = parseWireTime(record.check_in_time) ?? this.startTime();
+    const end = parseWireTime(record.check_out_time);
+    this.currentAttendance.set({ ...(this.currentAttendance() ?? {}), ...record });
+    this.startTime.set(start);
+    this.endTime.set(end);
+    if (start && end) this.elapsedTime.set(secondsBetween(start, end));
+    this.isPunchedIn.set(false);
+    this.stopTimer();
   }
 
   /** The re-encoded front-camera selfie, or null when the camera or the re-encode gave none. */
@@ -450,10 +520,11 @@ export class HomePage implements OnInit, OnDestroy {
     await alert.present();
   }
 
-  private async showNotRecorded(message: string): Promise<void> {
+  private async showNotRecorded(notice: PunchNotice | null): Promise<void> {
+    if (notice === null) return;
     const alert = await this.alerts.create({
-      header: PUNCH_ALERTS.notRecordedHeader,
-      message,
+      header: notice.header,
+      message: notice.message,
       buttons: ['Ok'],
     });
     await alert.present();

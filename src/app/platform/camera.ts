@@ -1,9 +1,13 @@
-import { Injectable } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
 
 /** Photos from the device camera (and, for bills, the photo library). Rejects when the user cancels. */
 export abstract class CameraService {
-  /** A front-camera selfie from the camera only, at quality 50, no editing, as a data URL. */
+  /**
+   * A front-camera selfie from the live camera only (never a file or the gallery), at quality 50,
+   * no editing, as a data URL.
+   */
   abstract takeSelfie(): Promise<string>;
   /** A bill photo at quality 90; the user chooses camera or library. Gives the Base64 text and its format. */
   abstract takeBillPhoto(): Promise<{ base64: string; format: string }>;
@@ -11,7 +15,14 @@ export abstract class CameraService {
 
 @Injectable()
 export class CapacitorCameraService extends CameraService {
+  private readonly document = inject(DOCUMENT);
+
   async takeSelfie(): Promise<string> {
+    // In a browser the plugin's own view also offers a file: the app shows the live camera itself.
+    if (!Capacitor.isNativePlatform()) {
+      const { takeLiveSelfie } = await import('./live-selfie');
+      return takeLiveSelfie(this.document);
+    }
     const photo = await Camera.getPhoto({
       source: CameraSource.Camera,
       direction: CameraDirection.Front,

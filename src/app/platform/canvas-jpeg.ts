@@ -3,24 +3,29 @@
  * (bench/sections/50-selfie.mjs) runs the very same code in a bare browser page.
  *
  * Decodes the data-URL picture, puts it unscaled on a canvas of the same pixel size and encodes
- * that as JPEG at `quality` (0 to 1), giving "data:image/jpeg;base64,…". Rejects when the picture
+ * that as JPEG at `quality` (0 to 1), giving "data:image/jpeg;base64,…". A picture that may hold
+ * transparent areas (anything but JPEG) is drawn over white first: JPEG has no transparency, and
+ * without the fill those areas turn black and hide a receipt's dark text. Rejects when the picture
  * cannot be decoded or the browser cannot write JPEG.
  */
 export async function reencodeAsJpeg(dataUrl: string, quality: number): Promise<string> {
+  const picture = dataUrlToBlob(dataUrl);
   // createImageBitmap decodes off the UI thread; it applies the photo's EXIF orientation.
-  const bitmap = await createImageBitmap(dataUrlToBlob(dataUrl));
+  const bitmap = await createImageBitmap(picture);
   const canvas = document.createElement('canvas');
   try {
     canvas.width = bitmap.width;
     canvas.height = bitmap.height;
-    // Handing the decoded bitmap to the canvas saves copying 48 MB of pixels for a 12-megapixel
-    // photo; the plain 2D draw is the fallback where that context is missing.
-    const renderer = canvas.getContext('bitmaprenderer');
+    // For a JPEG, handing the decoded bitmap to the canvas saves copying 48 MB of pixels for a
+    // 12-megapixel photo; the plain 2D draw serves every other picture and where that is missing.
+    const renderer = picture.type === 'image/jpeg' ? canvas.getContext('bitmaprenderer') : null;
     if (renderer) {
       renderer.transferFromImageBitmap(bitmap);
     } else {
       const context = canvas.getContext('2d', { alpha: false });
       if (!context) throw new Error('No 2D drawing context');
+      context.fillStyle = '#ffffff';
+      context.fillRect(0, 0, canvas.width, canvas.height);
       context.drawImage(bitmap, 0, 0);
     }
     const jpeg = await canvasJpeg(canvas, quality);
