@@ -26,10 +26,12 @@ async function reopenPunchScreen(page: Page): Promise<void> {
   await openPunchScreen(page);
 }
 
-/** Takes the selfie in the browser's camera view (Chromium's fake camera). */
+/** Takes the selfie in the app's live camera view (Chromium's fake camera). */
 async function takeSelfie(page: Page): Promise<void> {
-  await page.locator('pwa-camera .shutter').click();
-  await page.locator('pwa-camera .accept-use').click();
+  const view = page.getByRole('dialog', { name: 'Take a selfie' });
+  await expect(view.getByLabel('Front camera')).toBeVisible();
+  await view.getByRole('button', { name: 'Take photo' }).click();
+  await expect(view).toHaveCount(0);
 }
 
 const figure = (page: Page, name: 'check-in' | 'check-out' | 'total') =>
@@ -135,7 +137,7 @@ test('without the position the punch in stops with the alert and sends nothing',
   const alert = page.locator('ion-alert');
   await expect(alert.getByText('Unable to fetch location')).toBeVisible();
   await expect(alert.getByText('Please enable location on your device to Punch in.')).toBeVisible();
-  await expect(page.locator('pwa-camera-modal')).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: 'Take a selfie' })).toHaveCount(0);
   await alert.getByRole('button', { name: 'Ok' }).click();
   await expect(alert).toBeHidden();
   await expect(home.getByRole('button', { name: 'Punch In' })).toBeVisible();
