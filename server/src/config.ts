@@ -130,7 +130,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     officeIdleMinutes: whole(env, 'OFFICE_IDLE_MINUTES', 30, 1, 24 * 60),
     officeSessionHours: whole(env, 'OFFICE_SESSION_HOURS', 12, 1, 24 * 7),
     hashWorkers: whole(env, 'HASH_WORKERS', defaultHashWorkers(), 1, 64),
-    hashQueue: whole(env, 'HASH_QUEUE', 8, 0, 10_000),
+    // One waiting check per thread: a sign-in that waits is answered within about two checks.
+    hashQueue: whole(env, 'HASH_QUEUE', 2, 0, 10_000),
     billsPerDay: whole(env, 'BILLS_PER_DAY', 50, 1, 100_000),
     billPhotoBytesPerDay: whole(env, 'BILL_PHOTOS_MB_PER_DAY', 200, 1, 100_000) * 1024 * 1024,
     headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_S', 10, 1, 600) * 1000,

@@ -38,6 +38,8 @@ export async function startServer(
     LOG_LEVEL: 'silent',
     // Every injected request comes from one address; tests of the per-address limit set their own.
     LOGIN_ADDRESS_PER_MINUTE: '10000',
+    // Tests send sign-ins together on purpose; the tests of the busy answer set their own queue.
+    HASH_QUEUE: '100',
     ...options.env,
   });
   const db = openDatabase(config.dbFile);

@@ -70,9 +70,13 @@ export class HashPool {
     return this.slots.filter((s) => s.busy).length >= this.size && this.waiting.length >= this.queueLimit;
   }
 
-  scrypt(job: ScryptJob): Promise<Buffer> {
+  /**
+   * Runs one scrypt. A `bounded` job (a sign-in's check) is refused when the pool is full; an
+   * unbounded one (storing a new password: seeding, the admin command) always waits its turn.
+   */
+  scrypt(job: ScryptJob, bounded = true): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('hash pool closed'));
-    if (this.full) return Promise.reject(new HashPoolBusy());
+    if (bounded && this.full) return Promise.reject(new HashPoolBusy());
     return new Promise<Buffer>((resolve, reject) => {
       this.waiting.push({ job, resolve, reject });
       this.pump();
@@ -129,16 +133,20 @@ export class HashPool {
   }
 }
 
-/** Default size: a few threads, leaving cores for the event loop and the file thread pool. */
+/**
+ * Default size: two threads (one on a single core). Each check takes about half a second of a
+ * core and 128 MiB, and two threads sign in some 240 people a minute; more would take cores
+ * from the event loop during a storm without letting anyone in sooner.
+ */
 export function defaultHashWorkers(): number {
-  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
+  return Math.max(1, Math.min(2, os.availableParallelism() - 1));
 }
 
 let shared: HashPool | null = null;
 
 /** The process's one pool (sized by configureHashPool, or the defaults). */
 export function hashPool(): HashPool {
-  shared ??= new HashPool(defaultHashWorkers(), defaultHashWorkers() * 2);
+  shared ??= new HashPool(defaultHashWorkers(), defaultHashWorkers());
   return shared;
 }
 

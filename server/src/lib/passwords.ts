@@ -9,15 +9,18 @@ const P = 1;
 const KEY_LENGTH = 32;
 const MAXMEM = 256 * 1024 * 1024;
 
-/** Runs on the password workers (hash-pool.ts); rejects with HashPoolBusy when they are full. */
-function scrypt(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return hashPool().scrypt({ password, salt, keyLength: KEY_LENGTH, n, r, p, maxmem: MAXMEM });
+/**
+ * Runs on the password workers (hash-pool.ts). A bounded run (a sign-in's check) rejects with
+ * HashPoolBusy when they are full.
+ */
+function scrypt(password: string, salt: Buffer, n: number, r: number, p: number, bounded: boolean): Promise<Buffer> {
+  return hashPool().scrypt({ password, salt, keyLength: KEY_LENGTH, n, r, p, maxmem: MAXMEM }, bounded);
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const key = await scrypt(password, salt, N, R, P);
+  const key = await scrypt(password, salt, N, R, P, false);
   return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -26,7 +29,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(hash, 'base64');
-  const actual = await scrypt(password, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p));
+  const actual = await scrypt(password, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p), true);
   return expected.length === actual.length && crypto.timingSafeEqual(expected, actual);
 }
 
