@@ -1,9 +1,10 @@
-import { Page } from '@playwright/test';
-
 import { DEMO_USERS, expect, signIn, test } from './fixtures';
 import { expectAccessible, openFromMenu } from './helpers';
 
-test('team contacts list every colleague with a chat link in a new window and a call link', async ({ page, context }) => {
+test('team contacts list every colleague with a chat link in a new window and a call link', async ({
+  page,
+  context,
+}) => {
   await signIn(page);
   // The messaging service is outside; answer its address with a stand-in page.
   await context.route('https://wa.me/**', (route) =>
@@ -22,13 +23,19 @@ test('team contacts list every colleague with a chat link in a new window and a 
     await expect(chat).toHaveAttribute('href', `https://wa.me/91${user.office_no}`);
     await expect(chat).toHaveAttribute('target', '_blank');
     await expect(chat).toHaveAttribute('rel', 'noopener noreferrer');
-    await expect(card.getByRole('link', { name: `Call ${user.name}` })).toHaveAttribute('href', `tel:+91${user.office_no}`);
+    await expect(card.getByRole('link', { name: `Call ${user.name}` })).toHaveAttribute(
+      'href',
+      `tel:+91${user.office_no}`,
+    );
   }
   await expectAccessible(page, { exclude: 'iframe' });
 
   const colleague = DEMO_USERS[1];
   const popup = context.waitForEvent('page');
-  await cards.filter({ hasText: colleague.name }).getByRole('link', { name: `Chat with ${colleague.name}` }).click();
+  await cards
+    .filter({ hasText: colleague.name })
+    .getByRole('link', { name: `Chat with ${colleague.name}` })
+    .click();
   const chatPage = await popup;
   await chatPage.waitForLoadState();
   expect(chatPage.url()).toBe(`https://wa.me/91${colleague.office_no}`);
@@ -56,10 +63,14 @@ test('a demo sheet opens in the viewer and the back control returns to the list'
   await expect(frame).toHaveAttribute('src', address);
   // The demo sheets share the app's origin, so they load without it and cannot reach the app.
   expect((await frame.getAttribute('sandbox'))?.split(' ')).not.toContain('allow-same-origin');
-  await expect(page.frameLocator('app-sheet-iframe iframe').getByRole('heading', { name: 'Site Availability' })).toBeVisible();
+  await expect(
+    page.frameLocator('app-sheet-iframe iframe').getByRole('heading', { name: 'Site Availability' }),
+  ).toBeVisible();
   const box = await frame.boundingBox();
   const content = await viewer.locator('ion-content').boundingBox();
-  expect(box && content && Math.round(box.width) === Math.round(content.width) && box.height >= content.height - 1).toBe(true);
+  expect(
+    box && content && Math.round(box.width) === Math.round(content.width) && box.height >= content.height - 1,
+  ).toBe(true);
 
   await expectAccessible(page, { exclude: 'iframe' });
 

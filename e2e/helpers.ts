@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { Page } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 
 import { expect } from './fixtures';
 
@@ -36,4 +36,25 @@ export async function pickDay(page: Page, date: Date): Promise<void> {
     )
     .click();
   await expect(page.locator('ion-popover ion-datetime')).toHaveCount(0);
+}
+
+/** Pulls a screen's content down from its top, as a finger would, to start its refresher. */
+export async function pullDown(page: Page, screen: Locator): Promise<void> {
+  // A pull while the screen still slides in is not taken as one: wait for its transition to end.
+  await screen.evaluate((element) =>
+    Promise.all(
+      element
+        .getAnimations({ subtree: true })
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  const box = await screen.locator('ion-content').boundingBox();
+  if (!box) throw new Error('the screen has no content to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + 30;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 15);
+  await page.mouse.up();
 }

@@ -9,6 +9,10 @@ const openMenuEntry = async (page: Page, text: string) => {
   await page.locator('ion-menu').getByText(text, { exact: true }).click();
 };
 
+/** The identity numbers as shown until revealed: all but the last four characters as X. */
+const maskedAadhaar = (stored: string) => `XXXX XXXX ${stored.replace(/\s/g, '').slice(-4)}`;
+const maskedPan = (stored: string) => `XXXXXX${stored.slice(-4)}`;
+
 /** Requests the app sends to the server from now on. */
 function apiRequests(page: Page): string[] {
   const seen: string[] = [];
@@ -19,7 +23,9 @@ function apiRequests(page: Page): string[] {
 }
 
 test.describe('notifications', () => {
-  test('the bell lists the seeded notices newest first, unread ones highlighted, and marks none as read', async ({ page }) => {
+  test('the bell lists the seeded notices newest first, unread ones highlighted, and marks none as read', async ({
+    page,
+  }) => {
     await signIn(page, DEMO_USERS[0]);
     await page.locator('app-my-menu').getByRole('button', { name: 'Notifications' }).click();
     await expect(page).toHaveURL(/\/notifications$/);
@@ -52,7 +58,10 @@ test.describe('notifications', () => {
     await screen.getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/my-menu$/);
     await page.locator('app-my-menu').getByRole('button', { name: 'Notifications' }).click();
-    await expect(page.locator('app-notifications ion-item h2.unread')).toHaveText(['Leave approved', 'New task assigned']);
+    await expect(page.locator('app-notifications ion-item h2.unread')).toHaveText([
+      'Leave approved',
+      'New task assigned',
+    ]);
   });
 
   test('a user without notices sees the bell and "No notifications yet"', async ({ page }) => {
@@ -66,7 +75,9 @@ test.describe('notifications', () => {
 });
 
 test.describe('profile', () => {
-  test('shows the stored record; edits follow the keystrokes, stay on the screen and are neither sent nor stored', async ({ page }) => {
+  test('shows the stored record; edits follow the keystrokes, stay on the screen and are neither sent nor stored', async ({
+    page,
+  }) => {
     const user = DEMO_USERS[0];
     await signIn(page, user);
     await openMenuEntry(page, 'Manage Profile');
@@ -79,8 +90,8 @@ test.describe('profile', () => {
       user.name,
       user.email,
       user.office_no,
-      user.adhaar_no,
-      user.pan_no,
+      maskedAadhaar(user.adhaar_no),
+      maskedPan(user.pan_no),
       user.date_of_joining,
     ]);
     const storedBefore = await page.evaluate(() => localStorage.getItem('user'));
@@ -126,15 +137,101 @@ test.describe('profile', () => {
       user.name,
       user.email,
       user.office_no,
-      user.adhaar_no,
-      user.pan_no,
+      maskedAadhaar(user.adhaar_no),
+      maskedPan(user.pan_no),
       user.date_of_joining,
     ]);
   });
 });
 
+test.describe('profile identity numbers', () => {
+  test('Aadhaar and PAN show only their last four until their named buttons reveal them', async ({ page }) => {
+    const user = DEMO_USERS[0];
+    await signIn(page, user);
+    await openMenuEntry(page, 'Manage Profile');
+    const screen = page.locator('app-profile');
+    const aadhaar = screen.locator('ion-item[data-field="adhaar_no"] .value');
+    const pan = screen.locator('ion-item[data-field="pan_no"] .value');
+    await expect(aadhaar).toHaveText(maskedAadhaar(user.adhaar_no));
+    await expect(pan).toHaveText(maskedPan(user.pan_no));
+    await expect(screen).not.toContainText(user.adhaar_no);
+    await expect(screen).not.toContainText(user.pan_no);
+
+    await screen.getByRole('button', { name: 'Show Aadhar No.' }).click();
+    await expect(aadhaar).toHaveText(user.adhaar_no);
+    await expect(pan).toHaveText(maskedPan(user.pan_no));
+    await expect(screen.getByRole('button', { name: 'Hide Aadhar No.' })).toHaveAttribute('aria-pressed', 'true');
+    await screen.getByRole('button', { name: 'Show Pan No.' }).click();
+    await expect(pan).toHaveText(user.pan_no);
+    await expectAccessible(page);
+
+    await screen.getByRole('button', { name: 'Hide Aadhar No.' }).click();
+    await expect(aadhaar).toHaveText(maskedAadhaar(user.adhaar_no));
+    await screen.getByRole('button', { name: 'Hide Pan No.' }).click();
+    await expect(pan).toHaveText(maskedPan(user.pan_no));
+
+    // Editing does not show a hidden number either: its field is a password field until revealed.
+    await screen.getByRole('button', { name: 'Edit profile' }).click();
+    await expect(screen.getByRole('textbox', { name: 'Aadhar No.', exact: true })).toHaveAttribute('type', 'password');
+    await screen.getByRole('button', { name: 'Show Aadhar No.' }).click();
+    await expect(screen.getByRole('textbox', { name: 'Aadhar No.', exact: true })).toHaveAttribute('type', 'text');
+    await expect(screen.getByRole('textbox', { name: 'Aadhar No.', exact: true })).toHaveValue(user.adhaar_no);
+  });
+});
+
 test.describe('property map', () => {
-  test('the menu entry opens the hosted map in a frame filling the content', async ({ page }) => {
+  test('without a network the map screen says so, Retry keeps saying so, and the map loads once the network is back', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page);
+    // The hosted map is outside; a stand-in page answers its address once the network is back.
+    await context.route('https://www.google.com/maps/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>map</title><p>Map stand-in</p>' }),
+    );
+    await context.setOffline(true);
+    await openMenuEntry(page, 'Quorvane Map');
+    const screen = page.locator('app-map');
+    await expect(screen.getByRole('alert')).toContainText('The map could not be loaded. Check your connection.');
+    await expect(screen.locator('iframe')).toHaveCount(0);
+    await expectAccessible(page);
+
+    await screen.getByRole('button', { name: 'Retry' }).click();
+    await expect(screen.getByRole('alert')).toContainText('The map could not be loaded. Check your connection.');
+    await expect(screen.locator('iframe')).toHaveCount(0);
+
+    // Back online, the screen tries again by itself.
+    await context.setOffline(false);
+    await expect(screen.locator('ion-content iframe')).toHaveAttribute('src', appSettings.mapEmbedUrl);
+    await expect(page.frameLocator('app-map iframe').getByText('Map stand-in')).toBeVisible();
+    await expect(screen.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('a map host that cannot be reached gets the same notice, and Retry loads the map once it answers', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page);
+    const mapHost = 'https://www.google.com/maps/**';
+    await context.route(mapHost, (route) => route.abort('internetdisconnected'));
+    await openMenuEntry(page, 'Quorvane Map');
+    const screen = page.locator('app-map');
+    await expect(screen.getByRole('alert')).toContainText('The map could not be loaded. Check your connection.');
+    await expect(screen.locator('iframe')).toHaveCount(0);
+
+    await context.unroute(mapHost);
+    await context.route(mapHost, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>map</title><p>Map stand-in</p>' }),
+    );
+    await screen.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.frameLocator('app-map iframe').getByText('Map stand-in')).toBeVisible();
+    await expect(screen.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('the menu entry opens the hosted map in a frame filling the content', async ({ page, context }) => {
+    await context.route('https://www.google.com/maps/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>map</title><p>Map stand-in</p>' }),
+    );
     await signIn(page);
     await openMenuEntry(page, 'Quorvane Map');
     await expect(page).toHaveURL(/\/map$/);

@@ -38,7 +38,13 @@ const SCREENS: ListScreen[] = [
     component: TaskPage,
     request: 'getTasks',
     reply: (names) => ({
-      tasks: names.map((name, id) => ({ id, name, description: '', assigned_by: 2, assigned_users: [{ id: ME, name: 'Me' }] })),
+      tasks: names.map((name, id) => ({
+        id,
+        name,
+        description: '',
+        assigned_by: 2,
+        assigned_users: [{ id: ME, name: 'Me' }],
+      })),
     }),
     entry: 'ion-card.task',
     failedText: TASKS_FAILED_TEXT,
@@ -48,7 +54,8 @@ const SCREENS: ListScreen[] = [
     name: 'leaves',
     component: LeavesPage,
     request: 'getUserLeaves',
-    reply: (names) => names.map((reason) => ({ leave_type: 'Sick Leave', leave_date: '2025-03-10', reason, status: 'approved' })),
+    reply: (names) =>
+      names.map((reason) => ({ leave_type: 'Sick Leave', leave_date: '2025-03-10', reason, status: 'approved' })),
     entry: 'ion-card.leave',
     failedText: LEAVES_FAILED_TEXT,
     emptyText: null,
@@ -95,7 +102,14 @@ const SCREENS: ListScreen[] = [
     request: 'getAttendance',
     reply: (names) => ({
       success: true,
-      data: names.map((date) => ({ date, day: 'Mon', start_time: '09:00', end_time: '18:00', hours_worked: '9', status: 'Present' })),
+      data: names.map((date) => ({
+        date,
+        day: 'Mon',
+        start_time: '09:00',
+        end_time: '18:00',
+        hours_worked: '9',
+        status: 'Present',
+      })),
     }),
     entry: '.day-card',
     failedText: HISTORY_FAILED_TEXT,
@@ -193,7 +207,7 @@ describe.each(SCREENS)('the $name screen', (screen) => {
     await t.settle();
     expect(t.request).toHaveBeenCalledTimes(2);
     await t.fail(1);
-    expect((await firstPull)).toHaveBeenCalledTimes(1);
+    expect(await firstPull).toHaveBeenCalledTimes(1);
     const kept = t.view();
     expect(kept.notice).toBe(screen.failedText);
     expect(kept.entries).toHaveLength(2);
@@ -205,7 +219,7 @@ describe.each(SCREENS)('the $name screen', (screen) => {
     // The same request as the first one, for the same user and choice.
     expect(t.request.mock.calls[2]).toEqual(t.request.mock.calls[0]);
     await t.answer(2, screen.reply(['Gamma']));
-    expect((await secondPull)).toHaveBeenCalledTimes(1);
+    expect(await secondPull).toHaveBeenCalledTimes(1);
     const fresh = t.view();
     expect(fresh.notice).toBe('');
     expect(fresh.entries).toHaveLength(1);

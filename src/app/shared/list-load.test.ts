@@ -59,8 +59,16 @@ const at = (states: State[]) => states.at(-1);
 describe('ListLoad', () => {
   it.each<[string, Step[], State]>([
     ['before the first reply', [{ send: 'a' }], { pending: true, answered: false, failed: false, shown: 'nothing' }],
-    ['after a reply', [{ send: 'a' }, { answer: 'a', reply: 'A' }], { pending: false, answered: true, failed: false, shown: 'A' }],
-    ['after a failure', [{ send: 'a' }, { fail: 'a' }], { pending: false, answered: false, failed: true, shown: 'nothing' }],
+    [
+      'after a reply',
+      [{ send: 'a' }, { answer: 'a', reply: 'A' }],
+      { pending: false, answered: true, failed: false, shown: 'A' },
+    ],
+    [
+      'after a failure',
+      [{ send: 'a' }, { fail: 'a' }],
+      { pending: false, answered: false, failed: true, shown: 'nothing' },
+    ],
     [
       'after a reply without a list',
       [{ send: 'a' }, { answer: 'a', reply: 'A', usable: false }],
@@ -93,7 +101,10 @@ describe('ListLoad', () => {
     ],
     [
       'when the reply is for a choice no longer made',
-      [{ send: 'a', current: () => false }, { answer: 'a', reply: 'A' }],
+      [
+        { send: 'a', current: () => false },
+        { answer: 'a', reply: 'A' },
+      ],
       { pending: false, answered: false, failed: false, shown: 'nothing' },
     ],
     [
@@ -105,11 +116,15 @@ describe('ListLoad', () => {
     expect(at(await play(steps))).toEqual(expected);
   });
 
-  it('logs a failure with the screen\'s text', async () => {
+  it("logs a failure with the screen's text", async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const load = new ListLoad();
     const cause = new Error('offline');
-    await load.run({ request: () => Promise.reject(cause), apply: () => undefined, errorText: 'Error fetching tasks:' });
+    await load.run({
+      request: () => Promise.reject(cause),
+      apply: () => undefined,
+      errorText: 'Error fetching tasks:',
+    });
     expect(error).toHaveBeenCalledWith('Error fetching tasks:', cause);
   });
 

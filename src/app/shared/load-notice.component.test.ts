@@ -40,7 +40,9 @@ describe('LoadNoticeComponent', () => {
   it('shows the text with a "Try again" button beside what the screen holds, and takes it away again', async () => {
     const t = await host();
     await t.set('Could not load your tasks. Pull down to try again.');
-    expect(t.notice().querySelector('.text')?.textContent?.trim()).toBe('Could not load your tasks. Pull down to try again.');
+    expect(t.notice().querySelector('.text')?.textContent?.trim()).toBe(
+      'Could not load your tasks. Pull down to try again.',
+    );
     expect(t.notice().querySelector('ion-button')?.textContent?.trim()).toBe('Try again');
     expect(t.notice().querySelector('ion-icon')?.getAttribute('aria-hidden')).toBe('true');
     expect(t.root.querySelector('.held')?.textContent).toBe('Held entry');

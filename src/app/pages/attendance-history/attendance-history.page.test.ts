@@ -61,7 +61,12 @@ async function open(user: object | null = { id: 12, name: 'Ravi' }): Promise<Har
   if (user) device.storage.setItem('user', JSON.stringify(user));
   const auth = new FakeAuth();
   TestBed.configureTestingModule({
-    providers: [provideIonicAngular(), provideRouter([]), ...device.providers, { provide: AuthService, useValue: auth }],
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      ...device.providers,
+      { provide: AuthService, useValue: auth },
+    ],
   });
   const fixture = TestBed.createComponent(AttendanceHistoryPage);
   await fixture.whenStable();
@@ -108,7 +113,8 @@ describe('AttendanceHistoryPage', () => {
 
   it('offers every month and the years from 2023 to the current one', async () => {
     const h = await open();
-    const options = (select: Element) => [...select.querySelectorAll('ion-select-option')].map((o) => o.textContent?.trim());
+    const options = (select: Element) =>
+      [...select.querySelectorAll('ion-select-option')].map((o) => o.textContent?.trim());
     const [months, years] = [...h.root.querySelectorAll('ion-select')];
     expect(options(months)).toEqual(h.page.months.slice());
     expect(options(months)).toHaveLength(12);
@@ -129,7 +135,9 @@ describe('AttendanceHistoryPage', () => {
       'card 09 Tue 09:49 AM 06:10 PM 8:29 Present',
     ]);
     const statuses = [...h.root.querySelectorAll('.day-card .status')];
-    expect(statuses.map((s) => [s.textContent?.trim(), s.classList.contains('present'), s.classList.contains('late')])).toEqual([
+    expect(
+      statuses.map((s) => [s.textContent?.trim(), s.classList.contains('present'), s.classList.contains('late')]),
+    ).toEqual([
       ['Present', true, false],
       ['Late', false, true],
       ['Present', true, false],

@@ -43,7 +43,7 @@ async function setup(replies: (() => Promise<unknown>)[], user: { id: number } |
 }
 
 describe('LeavesPage', () => {
-  it('loads the signed-in user\'s leaves and shows one card each with its colours', async () => {
+  it("loads the signed-in user's leaves and shows one card each with its colours", async () => {
     const t = await setup([async () => LEAVES]);
     expect(t.getUserLeaves).toHaveBeenCalledWith(7);
     const [sick, weekoff, half] = t.cards();
@@ -95,7 +95,9 @@ describe('LeavesPage', () => {
   });
 
   it('opens the apply-leave form full screen and reloads only when it hands back refresh', async () => {
-    const later: LeaveRecord[] = [{ leave_type: 'Holiday', leave_date: '2025-05-01', reason: 'May Day', status: 'pending' }];
+    const later: LeaveRecord[] = [
+      { leave_type: 'Holiday', leave_date: '2025-05-01', reason: 'May Day', status: 'pending' },
+    ];
     const t = await setup([async () => LEAVES, async () => later]);
 
     const closedPlainly = t.page.openApplyLeaveModal();

@@ -65,7 +65,9 @@ export class LeavesPage implements OnInit {
   protected readonly load = new ListLoad();
   protected readonly failedText = LEAVES_FAILED_TEXT;
   /** Placeholder lines until the first reply. */
-  protected readonly loading = computed(() => this.load.pending() && !this.load.answered() && this.leaves().length === 0);
+  protected readonly loading = computed(
+    () => this.load.pending() && !this.load.answered() && this.leaves().length === 0,
+  );
 
   constructor() {
     addIcons({ addCircleOutline });

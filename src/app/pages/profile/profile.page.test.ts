@@ -42,7 +42,8 @@ async function open(stored: string | null = JSON.stringify(STORED)) {
   };
   const shownValues = () =>
     [...root.querySelectorAll('ion-item')].map((item) => [
-      item.querySelector('ion-label')?.textContent?.trim() ?? (item.querySelector('ion-input') as { label?: string } | null)?.label,
+      item.querySelector('ion-label')?.textContent?.trim() ??
+        (item.querySelector('ion-input') as { label?: string } | null)?.label,
       item.querySelector('.value')?.textContent?.trim() ?? null,
     ]);
   const button = (cls: string) => root.querySelector<HTMLElement>(cls);
@@ -60,7 +61,19 @@ async function open(stored: string | null = JSON.stringify(STORED)) {
   };
   const heading = () => root.querySelector('.name')?.textContent?.trim();
   const alt = () => root.querySelector('ion-avatar img')?.getAttribute('alt');
-  return { fixture, root, device, row, shownValues, button, click, type, heading, alt, http: TestBed.inject(HttpTestingController) };
+  return {
+    fixture,
+    root,
+    device,
+    row,
+    shownValues,
+    button,
+    click,
+    type,
+    heading,
+    alt,
+    http: TestBed.inject(HttpTestingController),
+  };
 }
 
 describe('ProfilePage', () => {
@@ -75,11 +88,13 @@ describe('ProfilePage', () => {
       ['Full Name', 'Asha Rao'],
       ['Email', 'asha@quorvane.example'],
       ['Phone', '9876543210'],
-      ['Aadhar No.', '1234 5678 9012'],
-      ['Pan No.', 'ABCDE1234F'],
+      ['Aadhar No.', 'XXXX XXXX 9012'],
+      ['Pan No.', 'XXXXXX234F'],
       ['Date Joined', '2023-04-01'],
     ]);
-    expect([...t.root.querySelectorAll('ion-item > ion-icon')].map((i) => i.getAttribute('name'))).toEqual([
+    expect(
+      [...t.root.querySelectorAll('ion-item > ion-icon:not([slot="icon-only"])')].map((i) => i.getAttribute('name')),
+    ).toEqual([
       'person-outline',
       'mail-outline',
       'call-outline',
@@ -105,8 +120,8 @@ describe('ProfilePage', () => {
       ['name', 'text', 'Asha Rao'],
       ['email', 'email', 'asha@quorvane.example'],
       ['office_no', 'tel', '9876543210'],
-      ['adhaar_no', 'text', '1234 5678 9012'],
-      ['pan_no', 'text', 'ABCDE1234F'],
+      ['adhaar_no', 'password', '1234 5678 9012'],
+      ['pan_no', 'password', 'ABCDE1234F'],
     ]);
     expect(t.row('date_of_joining').querySelector('ion-input')).toBeNull();
     expect(t.row('date_of_joining').querySelector('.value')?.textContent?.trim()).toBe('2023-04-01');
@@ -173,5 +188,50 @@ describe('ProfilePage', () => {
     await t.click('.edit');
     const email = t.row('email').querySelector('ion-input') as { value?: string } | null;
     expect(email?.value).toBe('');
+  });
+
+  it.each([
+    ['adhaar_no', 'Aadhar No.', 'XXXX XXXX 9012', '1234 5678 9012'],
+    ['pan_no', 'Pan No.', 'XXXXXX234F', 'ABCDE1234F'],
+  ])(
+    'hides %s but its last four until its named button reveals it, and hides it again',
+    async (field, label, masked, full) => {
+      const t = await open();
+      const value = () => t.row(field).querySelector('.value')?.textContent?.trim();
+      const reveal = () => t.row(field).querySelector<HTMLElement>('ion-button.reveal');
+      // The button hands its name and state on to the native button inside it.
+      const named = (attribute: string) =>
+        reveal()?.getAttribute(attribute) ?? reveal()?.shadowRoot?.querySelector('button')?.getAttribute(attribute);
+      expect(value()).toBe(masked);
+      expect(t.root.textContent).not.toContain(full);
+      expect(named('aria-label')).toBe(`Show ${label}`);
+      expect(named('aria-pressed')).toBe('false');
+
+      reveal()?.click();
+      await t.fixture.whenStable();
+      expect(value()).toBe(full);
+      expect(named('aria-label')).toBe(`Hide ${label}`);
+      expect(named('aria-pressed')).toBe('true');
+      // Only the row asked for is shown in full.
+      const other = field === 'adhaar_no' ? 'pan_no' : 'adhaar_no';
+      expect(t.row(other).querySelector('.value')?.textContent?.trim()).toMatch(/^X/);
+
+      // Revealed, the edit field shows the number; hidden again, it is a password field.
+      await t.click('.edit');
+      const input = () => t.row(field).querySelector('ion-input') as { type?: string } | null;
+      expect(input()?.type).toBe('text');
+      reveal()?.click();
+      await t.fixture.whenStable();
+      expect(input()?.type).toBe('password');
+      await t.click('.cancel');
+      expect(value()).toBe(masked);
+    },
+  );
+
+  it('offers no reveal button for an empty identity number', async () => {
+    const t = await open(JSON.stringify({ id: 7, name: 'Asha Rao', adhaar_no: '', pan_no: 'ABCDE1234F' }));
+    expect(t.row('adhaar_no').querySelector('ion-button.reveal')).toBeNull();
+    expect(t.row('adhaar_no').querySelector('.value')?.textContent?.trim()).toBe('');
+    expect(t.row('pan_no').querySelector('ion-button.reveal')).not.toBeNull();
   });
 });

@@ -23,6 +23,8 @@ import {
   camera,
   clipboardOutline,
   callOutline,
+  eyeOffOutline,
+  eyeOutline,
   mailOutline,
   pencilOutline,
   personOutline,
@@ -32,6 +34,7 @@ import {
 
 import { UserRecord } from '../../services/records';
 import { SessionService } from '../../services/session.service';
+import { maskAadhaar, maskPan } from '../../shared/identity-mask';
 
 export type ProfileField = 'name' | 'email' | 'office_no' | 'adhaar_no' | 'pan_no' | 'date_of_joining';
 
@@ -41,14 +44,16 @@ interface ProfileRow {
   icon: string;
   /** The input kind in edit mode, which picks the keyboard; none for a row that stays shown. */
   input: 'text' | 'email' | 'tel' | null;
+  /** An identity number: hidden but for its last four characters until revealed. */
+  mask?: (value: string) => string;
 }
 
 export const PROFILE_ROWS: readonly ProfileRow[] = [
   { field: 'name', label: 'Full Name', icon: 'person-outline', input: 'text' },
   { field: 'email', label: 'Email', icon: 'mail-outline', input: 'email' },
   { field: 'office_no', label: 'Phone', icon: 'call-outline', input: 'tel' },
-  { field: 'adhaar_no', label: 'Aadhar No.', icon: 'receipt-outline', input: 'text' },
-  { field: 'pan_no', label: 'Pan No.', icon: 'clipboard-outline', input: 'text' },
+  { field: 'adhaar_no', label: 'Aadhar No.', icon: 'receipt-outline', input: 'text', mask: maskAadhaar },
+  { field: 'pan_no', label: 'Pan No.', icon: 'clipboard-outline', input: 'text', mask: maskPan },
   { field: 'date_of_joining', label: 'Date Joined', icon: 'calendar-outline', input: null },
 ];
 
@@ -91,6 +96,8 @@ export class ProfilePage implements OnInit {
   /** This screen's copy; with no stored user it starts as an empty record. */
   protected readonly user = signal<UserRecord>({ id: 0 });
   protected readonly isEditing = signal(false);
+  /** The identity numbers shown in full, by the user's choice; none when the screen opens. */
+  protected readonly revealed = signal<ReadonlySet<ProfileField>>(new Set());
   protected readonly rows = PROFILE_ROWS;
   protected readonly editsStayHere = EDITS_STAY_HERE;
   protected readonly name = computed(() => this.text('name'));
@@ -107,6 +114,8 @@ export class ProfilePage implements OnInit {
       clipboardOutline,
       calendarOutline,
       saveOutline,
+      eyeOutline,
+      eyeOffOutline,
     });
   }
 
@@ -133,6 +142,25 @@ export class ProfilePage implements OnInit {
   protected text(field: ProfileField | 'role'): string {
     const value = this.user()[field];
     return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  }
+
+  /** A row's value as shown in view mode: an identity number masked until revealed. */
+  protected shown(row: ProfileRow): string {
+    const value = this.text(row.field);
+    return row.mask && !this.revealed().has(row.field) ? row.mask(value) : value;
+  }
+
+  protected isRevealed(field: ProfileField): boolean {
+    return this.revealed().has(field);
+  }
+
+  /** Shows an identity number in full, or hides it again. */
+  protected toggleReveal(field: ProfileField): void {
+    this.revealed.update((fields) => {
+      const next = new Set(fields);
+      if (!next.delete(field)) next.add(field);
+      return next;
+    });
   }
 
   /** Every keystroke goes into the copy at once. */

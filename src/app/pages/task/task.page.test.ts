@@ -25,12 +25,7 @@ function task(id: number, by: number, assignees: number[] | undefined, done = fa
   };
 }
 
-const TASKS = [
-  task(1, 2, [ME, 3]),
-  task(2, ME, [4], true),
-  task(3, ME, [ME]),
-  task(4, ME, undefined),
-];
+const TASKS = [task(1, 2, [ME, 3]), task(2, ME, [4], true), task(3, ME, [ME]), task(4, ME, undefined)];
 
 async function setup(reply: () => Promise<unknown>, user: { id: number } | null = { id: ME }) {
   const fakes = screenFakes(user);
@@ -66,7 +61,13 @@ describe('TaskPage', () => {
     const t = await setup(async () => ({ tasks: TASKS }));
     expect(t.getTasks).toHaveBeenCalledWith(ME);
     expect(t.cards()).toEqual([
-      { name: 'Task 1', assignees: ['User 7', 'User 3'], assignTo: 'Assign To', badge: 'Pending', badgeColour: 'warning' },
+      {
+        name: 'Task 1',
+        assignees: ['User 7', 'User 3'],
+        assignTo: 'Assign To',
+        badge: 'Pending',
+        badgeColour: 'warning',
+      },
       { name: 'Task 3', assignees: ['User 7'], assignTo: 'Assign To', badge: 'Pending', badgeColour: 'warning' },
     ]);
 
@@ -135,7 +136,7 @@ describe('TaskPage', () => {
     expect(t.cards()).toEqual(before);
   });
 
-  it('opens a card\'s own task when it is tapped', async () => {
+  it("opens a card's own task when it is tapped", async () => {
     const t = await setup(async () => ({ tasks: TASKS }));
     const cards = (t.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-card');
     cards[1]?.click();

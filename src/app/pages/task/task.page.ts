@@ -73,13 +73,13 @@ export class TaskPage implements OnInit {
   protected readonly userId = signal(0);
   protected readonly tasks = signal<TaskRecord[]>([]);
   protected readonly selectedSegment = signal<string>(ASSIGNED_TO_ME);
-  protected readonly filteredTasks = computed(() =>
-    filterTasks(this.tasks(), this.selectedSegment(), this.userId()),
-  );
+  protected readonly filteredTasks = computed(() => filterTasks(this.tasks(), this.selectedSegment(), this.userId()));
   protected readonly load = new ListLoad();
   protected readonly failedText = TASKS_FAILED_TEXT;
   /** Placeholder lines until the first reply; an empty list after a reply is really empty. */
-  protected readonly loading = computed(() => this.load.pending() && !this.load.answered() && this.tasks().length === 0);
+  protected readonly loading = computed(
+    () => this.load.pending() && !this.load.answered() && this.tasks().length === 0,
+  );
 
   constructor() {
     addIcons({ addCircleOutline });

@@ -63,7 +63,9 @@ export class TeamContactsPage implements OnInit {
   protected readonly load = new ListLoad();
   protected readonly failedText = CONTACTS_FAILED_TEXT;
   /** Placeholder lines until the first reply. */
-  protected readonly loading = computed(() => this.load.pending() && !this.load.answered() && this.users().length === 0);
+  protected readonly loading = computed(
+    () => this.load.pending() && !this.load.answered() && this.users().length === 0,
+  );
 
   constructor() {
     addIcons({ logoWhatsapp, callOutline });

@@ -101,7 +101,9 @@ export class TravelAllowancePage implements OnInit {
   protected readonly load = new ListLoad();
   protected readonly failedText = BILLS_FAILED_TEXT;
   /** Placeholder lines while nothing answers the chosen month yet. */
-  protected readonly loading = computed(() => this.load.pending() && !this.load.answered() && this.bills().length === 0);
+  protected readonly loading = computed(
+    () => this.load.pending() && !this.load.answered() && this.bills().length === 0,
+  );
   /** The empty text only once a reply for the chosen month and year really held no bill. */
   protected readonly empty = computed(() => this.load.answered() && this.bills().length === 0);
 
