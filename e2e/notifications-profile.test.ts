@@ -2,7 +2,7 @@ import { Page } from '@playwright/test';
 
 import { appSettings } from '../src/environments/app-settings';
 import { DEMO_USERS, expect, signIn, test } from './fixtures';
-import { expectAccessible } from './helpers';
+import { expectAccessible, openFromMenu } from './helpers';
 
 const openMenuEntry = async (page: Page, text: string) => {
   await page.getByRole('button', { name: 'Open menu' }).first().click();
@@ -148,7 +148,7 @@ test.describe('profile identity numbers', () => {
   test('Aadhaar and PAN show only their last four until their named buttons reveal them', async ({ page }) => {
     const user = DEMO_USERS[0];
     await signIn(page, user);
-    await openMenuEntry(page, 'Manage Profile');
+    await openFromMenu(page, 'Manage Profile');
     const screen = page.locator('app-profile');
     const aadhaar = screen.locator('ion-item[data-field="adhaar_no"] .value');
     const pan = screen.locator('ion-item[data-field="pan_no"] .value');
@@ -190,7 +190,7 @@ test.describe('property map', () => {
       route.fulfill({ contentType: 'text/html', body: '<title>map</title><p>Map stand-in</p>' }),
     );
     await context.setOffline(true);
-    await openMenuEntry(page, 'Quorvane Map');
+    await openFromMenu(page, 'Quorvane Map');
     const screen = page.locator('app-map');
     await expect(screen.getByRole('alert')).toContainText('The map could not be loaded. Check your connection.');
     await expect(screen.locator('iframe')).toHaveCount(0);
@@ -214,7 +214,7 @@ test.describe('property map', () => {
     await signIn(page);
     const mapHost = 'https://www.google.com/maps/**';
     await context.route(mapHost, (route) => route.abort('internetdisconnected'));
-    await openMenuEntry(page, 'Quorvane Map');
+    await openFromMenu(page, 'Quorvane Map');
     const screen = page.locator('app-map');
     await expect(screen.getByRole('alert')).toContainText('The map could not be loaded. Check your connection.');
     await expect(screen.locator('iframe')).toHaveCount(0);
