@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, DestroyRef, Injectable, inject } from '@angular/core';
 
 /** The part of a modal screen element that is used here. */
 interface ModalElement extends EventTarget {
@@ -25,13 +25,23 @@ export class ModalBack {
   private ownBacks = 0;
   private started = false;
 
+  private readonly destroyRef = inject(DestroyRef);
+
   start(): void {
     const view = this.document.defaultView;
     if (this.started || !view) return;
     this.started = true;
-    this.document.addEventListener('ionModalWillPresent', (event) => this.presented(event.target));
-    this.document.addEventListener('ionModalWillDismiss', (event) => this.dismissing(event.target));
-    view.addEventListener('popstate', () => this.popped());
+    const presented = (event: Event) => this.presented(event.target);
+    const dismissing = (event: Event) => this.dismissing(event.target);
+    const popped = () => this.popped();
+    this.document.addEventListener('ionModalWillPresent', presented);
+    this.document.addEventListener('ionModalWillDismiss', dismissing);
+    view.addEventListener('popstate', popped);
+    this.destroyRef.onDestroy(() => {
+      this.document.removeEventListener('ionModalWillPresent', presented);
+      this.document.removeEventListener('ionModalWillDismiss', dismissing);
+      view.removeEventListener('popstate', popped);
+    });
   }
 
   private get history(): History | undefined {
