@@ -7,7 +7,7 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['www/', 'android/', 'ios/', 'bench/', '.angular/', '.test-out/', 'test-results/', 'server/data/'],
+    ignores: ['www/', 'www-office/', 'android/', 'ios/', 'bench/', '.angular/', '.test-out/', 'test-results/', 'server/data/'],
   },
   {
     linterOptions: { reportUnusedDisableDirectives: 'error' },

@@ -13,6 +13,12 @@ export default defineConfig({
   workers: process.env['E2E_WORKERS'] ? Number(process.env['E2E_WORKERS']) : 4,
   retries: 0,
   reporter: [['list'], ['json', { outputFile: '.test-out/e2e.json' }]],
+  projects: [
+    // The field app, on a phone-sized screen.
+    { name: 'field', testIgnore: /e2e\/office\// },
+    // The office console, on a desktop screen.
+    { name: 'office', testMatch: /e2e\/office\/.+\.test\.ts$/, use: { viewport: { width: 1280, height: 860 } } },
+  ],
   use: {
     browserName: 'chromium',
     viewport: { width: 400, height: 860 },

@@ -12,7 +12,18 @@ import { BEARER_REFUSED, CSRF_REFUSED, NOT_OFFICE, NO_SESSION, SESSION_ENDED } f
 import { REPO_ROOT } from '../src/config';
 import type { Db } from '../src/db';
 import { DEMO_OFFICE_USER } from '../src/seed';
-import { USER_A, USER_B, USER_C, addUser, bearer, issueToken, json, localDate, startServer, type TestServer } from './helpers';
+import {
+  USER_A,
+  USER_B,
+  USER_C,
+  addUser,
+  bearer,
+  issueToken,
+  json,
+  localDate,
+  startServer,
+  type TestServer,
+} from './helpers';
 
 interface OfficeSession {
   cookie: string;
@@ -51,7 +62,13 @@ const year = Number(localDate().slice(0, 4));
 const month = Number(localDate().slice(5, 7));
 
 /** Every console route but its sign-in, each with a valid request on the demo data. */
-function officeRoutes(ids: { pendingLeave: number; otherPendingLeave: number; bill: number; sheet: number; target: number }): OfficeRoute[] {
+function officeRoutes(ids: {
+  pendingLeave: number;
+  otherPendingLeave: number;
+  bill: number;
+  sheet: number;
+  target: number;
+}): OfficeRoute[] {
   return [
     { method: 'GET', url: '/api/office/session' },
     { method: 'GET', url: '/api/office/today' },
@@ -60,29 +77,65 @@ function officeRoutes(ids: { pendingLeave: number; otherPendingLeave: number; bi
     { method: 'GET', url: `/api/office/users/${USER_A.id}/month?year=${year}&month=${month}` },
     { method: 'GET', url: '/api/office/leaves' },
     { method: 'POST', url: `/api/office/leaves/${ids.pendingLeave}/approve`, audit: 'leave.approve' },
-    { method: 'POST', url: `/api/office/leaves/${ids.otherPendingLeave}/reject`, body: { reason: 'Month-end closing' }, audit: 'leave.reject' },
+    {
+      method: 'POST',
+      url: `/api/office/leaves/${ids.otherPendingLeave}/reject`,
+      body: { reason: 'Month-end closing' },
+      audit: 'leave.reject',
+    },
     { method: 'GET', url: `/api/office/bills?year=${year}&month=${month}` },
     { method: 'POST', url: `/api/office/bills/${ids.bill}/paid`, audit: 'bill.paid' },
     { method: 'GET', url: '/api/office/notifications' },
-    { method: 'POST', url: '/api/office/notifications', body: { title: 'Office closed', description: 'Closed on Friday', everyone: true }, audit: 'notification.send' },
+    {
+      method: 'POST',
+      url: '/api/office/notifications',
+      body: { title: 'Office closed', description: 'Closed on Friday', everyone: true },
+      audit: 'notification.send',
+    },
     { method: 'GET', url: '/api/office/sheets' },
-    { method: 'POST', url: '/api/office/sheets', body: { title: 'Plots', description: 'Open plots', url: 'https://sheets.example.com/plots?a=1#b' }, audit: 'sheet.add' },
-    { method: 'POST', url: `/api/office/sheets/${ids.sheet}/replace`, body: { title: 'Rentals', description: 'New list', url: 'sheets/rental-inventory.html' }, audit: 'sheet.replace' },
+    {
+      method: 'POST',
+      url: '/api/office/sheets',
+      body: { title: 'Plots', description: 'Open plots', url: 'https://sheets.example.com/plots?a=1#b' },
+      audit: 'sheet.add',
+    },
+    {
+      method: 'POST',
+      url: `/api/office/sheets/${ids.sheet}/replace`,
+      body: { title: 'Rentals', description: 'New list', url: 'sheets/rental-inventory.html' },
+      audit: 'sheet.replace',
+    },
     { method: 'POST', url: `/api/office/sheets/${ids.sheet}/remove`, audit: 'sheet.remove' },
     { method: 'GET', url: `/api/office/holidays?year=${year}` },
-    { method: 'POST', url: '/api/office/holidays', body: { date: `${year}-11-14`, name: 'Founders Day' }, audit: 'holiday.set' },
+    {
+      method: 'POST',
+      url: '/api/office/holidays',
+      body: { date: `${year}-11-14`, name: 'Founders Day' },
+      audit: 'holiday.set',
+    },
     { method: 'POST', url: `/api/office/holidays/${year}-11-14/remove`, audit: 'holiday.remove' },
     { method: 'GET', url: '/api/office/users' },
     {
       method: 'POST',
       url: '/api/office/users',
-      body: { email: 'new.hire@quorvane.example', name: 'New Hire', code: 'QRV-2001', date_of_joining: localDate(), access: 'field' },
+      body: {
+        email: 'new.hire@quorvane.example',
+        name: 'New Hire',
+        code: 'QRV-2001',
+        date_of_joining: localDate(),
+        access: 'field',
+      },
       audit: 'user.add',
     },
     { method: 'POST', url: `/api/office/users/${ids.target}/reset-password`, audit: 'user.reset-password' },
     { method: 'POST', url: `/api/office/users/${ids.target}/disable`, audit: 'user.disable' },
     { method: 'POST', url: `/api/office/users/${ids.target}/enable`, audit: 'user.enable' },
-    { method: 'POST', url: `/api/office/users/${ids.target}/access`, body: { access: 'office' }, audit: 'user.set-access' },
+    {
+      method: 'POST',
+      url: `/api/office/users/${ids.target}/access`,
+      body: { access: 'office' },
+      audit: 'user.set-access',
+    },
     { method: 'GET', url: '/api/office/audit' },
     { method: 'POST', url: '/api/office/logout' },
   ];
@@ -97,7 +150,10 @@ describe('office console: who may call it', () => {
 
   before(async () => {
     server = await startServer();
-    const pending = server.db.prepare("SELECT id FROM leaves WHERE status = 'pending' ORDER BY id").pluck().all() as number[];
+    const pending = server.db
+      .prepare("SELECT id FROM leaves WHERE status = 'pending' ORDER BY id")
+      .pluck()
+      .all() as number[];
     routes = officeRoutes({
       pendingLeave: pending[0]!,
       otherPendingLeave: pending[1]!,
@@ -122,7 +178,12 @@ describe('office console: who may call it', () => {
     for (const caller of callers) {
       for (const route of routes) {
         const before = auditCount(server.db);
-        const res = await server.app.inject({ method: route.method, url: route.url, headers: caller.headers(), ...(route.body ? { payload: route.body } : {}) });
+        const res = await server.app.inject({
+          method: route.method,
+          url: route.url,
+          headers: caller.headers(),
+          ...(route.body ? { payload: route.body } : {}),
+        });
         assert.equal(res.statusCode, caller.status, `${caller.name}: ${route.method} ${route.url}`);
         assert.deepEqual(json(res), { message: caller.message }, `${caller.name}: ${route.url}`);
         assert.equal(res.headers['cache-control'], 'no-store');
@@ -133,9 +194,17 @@ describe('office console: who may call it', () => {
 
   it('refuses every write without the CSRF token or with a wrong one, and changes nothing', async () => {
     for (const route of routes.filter((r) => r.method === 'POST')) {
-      for (const headers of [withSession(office, false), { ...withSession(office, false), 'x-csrf-token': newToken() }]) {
+      for (const headers of [
+        withSession(office, false),
+        { ...withSession(office, false), 'x-csrf-token': newToken() },
+      ]) {
         const before = auditCount(server.db);
-        const res = await server.app.inject({ method: 'POST', url: route.url, headers, ...(route.body ? { payload: route.body } : {}) });
+        const res = await server.app.inject({
+          method: 'POST',
+          url: route.url,
+          headers,
+          ...(route.body ? { payload: route.body } : {}),
+        });
         assert.equal(res.statusCode, 403, route.url);
         assert.deepEqual(json(res), { message: CSRF_REFUSED });
         assert.equal(auditCount(server.db), before);
@@ -146,9 +215,16 @@ describe('office console: who may call it', () => {
   it('answers every route to the office session, and each write leaves its audit row', async () => {
     for (const route of routes) {
       const before = server.db.prepare('SELECT COALESCE(MAX(id), 0) FROM audit_log').pluck().get() as number;
-      const res = await server.app.inject({ method: route.method, url: route.url, headers: withSession(office), ...(route.body ? { payload: route.body } : {}) });
+      const res = await server.app.inject({
+        method: route.method,
+        url: route.url,
+        headers: withSession(office),
+        ...(route.body ? { payload: route.body } : {}),
+      });
       assert.equal(res.statusCode, 200, `${route.method} ${route.url}: ${res.body.slice(0, 300)}`);
-      const rows = server.db.prepare('SELECT actor_id, actor_name, action, at FROM audit_log WHERE id > ?').all(before) as {
+      const rows = server.db
+        .prepare('SELECT actor_id, actor_name, action, at FROM audit_log WHERE id > ?')
+        .all(before) as {
         actor_id: number;
         actor_name: string;
         action: string;
@@ -194,10 +270,17 @@ describe('office console: sign-in and session', () => {
     assert.match(pair!, /^qv_office=[A-Za-z0-9_-]{43}$/);
     assert.deepEqual(flags.sort(), ['HttpOnly', 'Max-Age=43200', 'Path=/api/office', 'SameSite=Strict']);
     const body = json<{ user: { id: number; name: string }; csrf_token: string; idle_minutes: number }>(res);
-    assert.deepEqual(body.user, { id: DEMO_OFFICE_USER.id, name: DEMO_OFFICE_USER.name, email: DEMO_OFFICE_USER.email });
+    assert.deepEqual(body.user, {
+      id: DEMO_OFFICE_USER.id,
+      name: DEMO_OFFICE_USER.name,
+      email: DEMO_OFFICE_USER.email,
+    });
     assert.equal(body.idle_minutes, 5);
     assert.ok(!res.body.includes(pair!.slice('qv_office='.length)), 'the session token is never in the body');
-    const stored = server.db.prepare('SELECT token_hash FROM office_sessions WHERE user_id = ?').pluck().all(DEMO_OFFICE_USER.id) as string[];
+    const stored = server.db
+      .prepare('SELECT token_hash FROM office_sessions WHERE user_id = ?')
+      .pluck()
+      .all(DEMO_OFFICE_USER.id) as string[];
     assert.deepEqual(stored, [hashToken(pair!.slice('qv_office='.length))]);
     const session = await server.app.inject({ url: '/api/office/session', headers: { cookie: pair! } });
     assert.equal(json<{ csrf_token: string }>(session).csrf_token, body.csrf_token);
@@ -213,10 +296,9 @@ describe('office console: sign-in and session', () => {
     assert.equal(wrong.headers['set-cookie'], undefined);
     const other = addUser(server.db, { name: 'Disabled Office' });
     const email = server.db.prepare('SELECT email FROM users WHERE id = ?').pluck().get(other) as string;
-    server.db.prepare("UPDATE users SET access = 'office', disabled = 1, password_hash = ? WHERE id = ?").run(
-      await hashPassword('right-password'),
-      other,
-    );
+    server.db
+      .prepare("UPDATE users SET access = 'office', disabled = 1, password_hash = ? WHERE id = ?")
+      .run(await hashPassword('right-password'), other);
     const disabled = await login(email, 'right-password');
     assert.equal(disabled.statusCode, 401);
     assert.deepEqual(json(disabled), { message: ACCOUNT_DISABLED });
@@ -243,12 +325,23 @@ describe('office console: sign-in and session', () => {
     assert.equal(res.statusCode, 401);
     assert.deepEqual(json(res), { message: SESSION_ENDED });
     assert.match(String(res.headers['set-cookie']), /^qv_office=; Path=\/api\/office; Max-Age=0/);
-    assert.equal(server.db.prepare('SELECT COUNT(*) FROM office_sessions WHERE token_hash = ?').pluck().get(hashToken(idle.token)), 0);
+    assert.equal(
+      server.db.prepare('SELECT COUNT(*) FROM office_sessions WHERE token_hash = ?').pluck().get(hashToken(idle.token)),
+      0,
+    );
 
     const busy = openSession(server.db, DEMO_OFFICE_USER.id, 4 * 60_000);
-    const seen = () => server.db.prepare('SELECT last_seen_at FROM office_sessions WHERE token_hash = ?').pluck().get(hashToken(busy.token)) as number;
+    const seen = () =>
+      server.db
+        .prepare('SELECT last_seen_at FROM office_sessions WHERE token_hash = ?')
+        .pluck()
+        .get(hashToken(busy.token)) as number;
     const first = seen();
-    assert.equal((await server.app.inject({ url: '/api/office/today', headers: { ...withSession(busy), 'x-office-poll': '1' } })).statusCode, 200);
+    assert.equal(
+      (await server.app.inject({ url: '/api/office/today', headers: { ...withSession(busy), 'x-office-poll': '1' } }))
+        .statusCode,
+      200,
+    );
     assert.equal(seen(), first);
     assert.equal((await server.app.inject({ url: '/api/office/today', headers: withSession(busy) })).statusCode, 200);
     assert.ok(seen() > first + 3 * 60_000);
@@ -259,12 +352,26 @@ describe('office console: sign-in and session', () => {
     const colleague = addUser(server.db, { name: 'Second Office' });
     server.db.prepare("UPDATE users SET access = 'office' WHERE id = ?").run(colleague);
     const theirs = openSession(server.db, colleague);
-    const res = await server.app.inject({ method: 'POST', url: `/api/office/users/${colleague}/access`, headers: withSession(session), payload: { access: 'field' } });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: `/api/office/users/${colleague}/access`,
+      headers: withSession(session),
+      payload: { access: 'field' },
+    });
     assert.equal(res.statusCode, 200);
     assert.equal((await server.app.inject({ url: '/api/office/today', headers: withSession(theirs) })).statusCode, 401);
-    const self = await server.app.inject({ method: 'POST', url: `/api/office/users/${DEMO_OFFICE_USER.id}/access`, headers: withSession(session), payload: { access: 'field' } });
+    const self = await server.app.inject({
+      method: 'POST',
+      url: `/api/office/users/${DEMO_OFFICE_USER.id}/access`,
+      headers: withSession(session),
+      payload: { access: 'field' },
+    });
     assert.equal(self.statusCode, 409);
-    const selfDisable = await server.app.inject({ method: 'POST', url: `/api/office/users/${DEMO_OFFICE_USER.id}/disable`, headers: withSession(session) });
+    const selfDisable = await server.app.inject({
+      method: 'POST',
+      url: `/api/office/users/${DEMO_OFFICE_USER.id}/disable`,
+      headers: withSession(session),
+    });
     assert.equal(selfDisable.statusCode, 409);
   });
 });
@@ -278,26 +385,54 @@ describe('office console: decisions and users', () => {
   });
   const done = () => server.close();
 
-  it('approving a leave shows in the field user\'s list and sends them a notification; a second decision is refused', async () => {
+  it("approving a leave shows in the field user's list and sends them a notification; a second decision is refused", async () => {
     try {
       const token = issueToken(server.db, USER_A.id);
-      const leave = server.db.prepare("SELECT id, leave_date FROM leaves WHERE user_id = ? AND status = 'pending' ORDER BY id").get(USER_A.id) as { id: number; leave_date: string };
-      const res = await server.app.inject({ method: 'POST', url: `/api/office/leaves/${leave.id}/approve`, headers: withSession(office) });
+      const leave = server.db
+        .prepare("SELECT id, leave_date FROM leaves WHERE user_id = ? AND status = 'pending' ORDER BY id")
+        .get(USER_A.id) as { id: number; leave_date: string };
+      const res = await server.app.inject({
+        method: 'POST',
+        url: `/api/office/leaves/${leave.id}/approve`,
+        headers: withSession(office),
+      });
       assert.equal(res.statusCode, 200);
       const decided = json<{ data: { status: string; decided_by_name: string } }>(res).data;
       assert.equal(decided.status, 'approved');
       assert.equal(decided.decided_by_name, DEMO_OFFICE_USER.name);
-      const list = json<{ id: number; status: string }[]>(await server.app.inject({ method: 'POST', url: '/api/user-leaves', headers: bearer(token), payload: { user_id: USER_A.id } }));
+      const list = json<{ id: number; status: string }[]>(
+        await server.app.inject({
+          method: 'POST',
+          url: '/api/user-leaves',
+          headers: bearer(token),
+          payload: { user_id: USER_A.id },
+        }),
+      );
       assert.equal(list.find((l) => l.id === leave.id)?.status, 'approved');
       const notes = json<{ data: { title: string; description: string; read: boolean }[] }>(
-        await server.app.inject({ method: 'POST', url: '/api/getAllNotifications', headers: bearer(token), payload: { user_id: USER_A.id } }),
+        await server.app.inject({
+          method: 'POST',
+          url: '/api/getAllNotifications',
+          headers: bearer(token),
+          payload: { user_id: USER_A.id },
+        }),
       ).data;
       assert.equal(notes[0]?.title, 'Leave approved');
       assert.match(notes[0]!.description, new RegExp(leave.leave_date));
       assert.equal(notes[0]?.read, false);
-      const again = await server.app.inject({ method: 'POST', url: `/api/office/leaves/${leave.id}/reject`, headers: withSession(office), payload: { reason: 'Changed my mind' } });
+      const again = await server.app.inject({
+        method: 'POST',
+        url: `/api/office/leaves/${leave.id}/reject`,
+        headers: withSession(office),
+        payload: { reason: 'Changed my mind' },
+      });
       assert.equal(again.statusCode, 409);
-      const missingReason = await server.app.inject({ method: 'POST', url: `/api/office/leaves/${leave.id}/reject`, headers: withSession(office), payload: { reason: '  ' } });
+      const missingReason = await server.app.inject({
+        method: 'POST',
+        url: `/api/office/leaves/${leave.id}/reject`,
+        headers: withSession(office),
+        payload: { reason: '  ' },
+      });
       assert.equal(missingReason.statusCode, 422);
     } finally {
       await done();
@@ -308,15 +443,39 @@ describe('office console: decisions and users', () => {
     try {
       const token = issueToken(server.db, USER_B.id);
       assert.equal((await server.app.inject({ url: '/api/all-users', headers: bearer(token) })).statusCode, 200);
-      assert.equal((await server.app.inject({ method: 'POST', url: `/api/office/users/${USER_B.id}/disable`, headers: withSession(office) })).statusCode, 200);
+      assert.equal(
+        (
+          await server.app.inject({
+            method: 'POST',
+            url: `/api/office/users/${USER_B.id}/disable`,
+            headers: withSession(office),
+          })
+        ).statusCode,
+        200,
+      );
       assert.equal((await server.app.inject({ url: '/api/all-users', headers: bearer(token) })).statusCode, 401);
       assert.equal(server.db.prepare('SELECT COUNT(*) FROM tokens WHERE user_id = ?').pluck().get(USER_B.id), 0);
       const login = () =>
-        server.app.inject({ method: 'POST', url: '/api/login', payload: { email: USER_B.email, password: server.config.demoPassword, device_id: 'd1' } });
+        server.app.inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: { email: USER_B.email, password: server.config.demoPassword, device_id: 'd1' },
+        });
       assert.deepEqual(json(await login()), { message: ACCOUNT_DISABLED });
-      const today = json<{ rows: { user_id: number }[] }>(await server.app.inject({ url: '/api/office/today', headers: withSession(office) }));
+      const today = json<{ rows: { user_id: number }[] }>(
+        await server.app.inject({ url: '/api/office/today', headers: withSession(office) }),
+      );
       assert.ok(!today.rows.some((r) => r.user_id === USER_B.id), 'a disabled user is not listed for the day');
-      assert.equal((await server.app.inject({ method: 'POST', url: `/api/office/users/${USER_B.id}/enable`, headers: withSession(office) })).statusCode, 200);
+      assert.equal(
+        (
+          await server.app.inject({
+            method: 'POST',
+            url: `/api/office/users/${USER_B.id}/enable`,
+            headers: withSession(office),
+          })
+        ).statusCode,
+        200,
+      );
       assert.equal(typeof json<{ access_token?: string }>(await login()).access_token, 'string');
     } finally {
       await done();
@@ -326,13 +485,23 @@ describe('office console: decisions and users', () => {
   it('a reset password is shown once, signs in, and ends the earlier sessions', async () => {
     try {
       const token = issueToken(server.db, USER_C.id);
-      const res = await server.app.inject({ method: 'POST', url: `/api/office/users/${USER_C.id}/reset-password`, headers: withSession(office) });
+      const res = await server.app.inject({
+        method: 'POST',
+        url: `/api/office/users/${USER_C.id}/reset-password`,
+        headers: withSession(office),
+      });
       const { password } = json<{ password: string }>(res);
       assert.match(password, /^[A-Za-z2-9]{12}$/);
       assert.equal((await server.app.inject({ url: '/api/all-users', headers: bearer(token) })).statusCode, 401);
-      const login = await server.app.inject({ method: 'POST', url: '/api/login', payload: { email: USER_C.email, password, device_id: 'd' } });
+      const login = await server.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { email: USER_C.email, password, device_id: 'd' },
+      });
       assert.equal(typeof json<{ access_token?: string }>(login).access_token, 'string');
-      const audit = json<{ action: string; detail: string }[]>(await server.app.inject({ url: '/api/office/audit', headers: withSession(office) }));
+      const audit = json<{ action: string; detail: string }[]>(
+        await server.app.inject({ url: '/api/office/audit', headers: withSession(office) }),
+      );
       assert.equal(audit[0]?.action, 'user.reset-password');
       assert.ok(!audit.some((a) => a.detail.includes(password)), 'the password is never written to the audit');
     } finally {
@@ -340,7 +509,7 @@ describe('office console: decisions and users', () => {
     }
   });
 
-  it('lists only safe sheet addresses, as the field app\'s viewer loads them', async () => {
+  it("lists only safe sheet addresses, as the field app's viewer loads them", async () => {
     try {
       const cases: [string, number][] = [
         ['https://docs.example.com/d/1/htmlview?a=1&b=2#gid=0', 200],
@@ -353,7 +522,12 @@ describe('office console: decisions and users', () => {
         ['/etc/passwd', 422],
       ];
       for (const [url, status] of cases) {
-        const res = await server.app.inject({ method: 'POST', url: '/api/office/sheets', headers: withSession(office), payload: { title: 'Sheet', description: '', url } });
+        const res = await server.app.inject({
+          method: 'POST',
+          url: '/api/office/sheets',
+          headers: withSession(office),
+          payload: { title: 'Sheet', description: '', url },
+        });
         assert.equal(res.statusCode, status, url);
       }
     } finally {
@@ -371,7 +545,9 @@ describe('office console: the month grid and its spreadsheet file', () => {
     const add = (name: string, code: string, joined: string, access = 'field') =>
       Number(
         db
-          .prepare("INSERT INTO users (email, name, code, date_of_joining, password_hash, access) VALUES (?, ?, ?, ?, 'none', ?)")
+          .prepare(
+            "INSERT INTO users (email, name, code, date_of_joining, password_hash, access) VALUES (?, ?, ?, ?, 'none', ?)",
+          )
           .run(`${code.toLowerCase()}@test.example`, name, code, joined, access).lastInsertRowid,
       );
     const boss = add('Office Boss', 'OFF-1', '2020-01-01', 'office');
@@ -385,8 +561,12 @@ describe('office console: the month grid and its spreadsheet file', () => {
     punch.run(shah, '2024-02-05', '2024-02-05 09:00:00', '2024-02-05 13:00:00', 'Present');
     punch.run(shah, '2024-02-08', '2024-02-08 09:00:00', null, 'Present');
     punch.run(late, '2024-02-21', '2024-02-21 09:10:00', '2024-02-21 18:10:00', 'Present');
-    db.prepare("INSERT INTO attendance (user_id, work_date, kind, status) VALUES (?, '2024-02-07', 'weekoff', 'Week day off')").run(shah);
-    const leave = db.prepare("INSERT INTO leaves (user_id, leave_type, leave_date, reason, status) VALUES (?, ?, ?, 'r', ?)");
+    db.prepare(
+      "INSERT INTO attendance (user_id, work_date, kind, status) VALUES (?, '2024-02-07', 'weekoff', 'Week day off')",
+    ).run(shah);
+    const leave = db.prepare(
+      "INSERT INTO leaves (user_id, leave_type, leave_date, reason, status) VALUES (?, ?, ?, 'r', ?)",
+    );
     leave.run(shah, 'Half Day', '2024-02-05', 'approved');
     leave.run(shah, 'Sick Leave', '2024-02-06', 'approved');
     leave.run(shah, 'Casual Leave', '2024-02-09', 'rejected');
@@ -397,28 +577,42 @@ describe('office console: the month grid and its spreadsheet file', () => {
   after(() => server.close());
 
   // Feb 2024: Sundays 4, 11, 18, 25; a holiday on the 19th.
-  const shahDays =
-    'P 08:30,L 08:15,A,WO,HD 04:00,LV,WO,P,A,A,WO,A,A,A,A,A,A,WO,H,A,A,A,A,A,WO,A,A,A,A';
+  const shahDays = 'P 08:30,L 08:15,A,WO,HD 04:00,LV,WO,P,A,A,WO,A,A,A,A,A,A,WO,H,A,A,A,A,A,WO,A,A,A,A';
   const lateDays = `${','.repeat(19)}A,P 09:00,A,A,A,WO,A,A,A,A`;
   const bossDays = 'A,A,A,WO,A,A,A,A,A,A,WO,A,A,A,A,A,A,WO,H,A,A,A,A,A,WO,A,A,A,A';
 
   it('totals days present, half days, leaves, week days off and hours per user', async () => {
-    const grid = json<{ rows: { name: string; days: { code: string; hours: string }[]; totals: Record<string, unknown> }[] }>(
-      await server.app.inject({ url: '/api/office/month?year=2024&month=2', headers: withSession(office) }),
-    );
+    const grid = json<{
+      rows: { name: string; days: { code: string; hours: string }[]; totals: Record<string, unknown> }[];
+    }>(await server.app.inject({ url: '/api/office/month?year=2024&month=2', headers: withSession(office) }));
     const shah = grid.rows.find((r) => r.name.startsWith('Shah'))!;
     assert.equal(shah.days.map((d) => (d.hours ? `${d.code} ${d.hours}` : d.code)).join(','), shahDays);
     assert.deepEqual(shah.totals, { present: 3, half_days: 1, leaves: 1, week_offs: 5, hours: '20:45' });
-    assert.deepEqual(grid.rows.map((r) => r.name), ['=HYPERLINK("x")', 'Office Boss', 'Shah, Anil "AS"']);
+    assert.deepEqual(
+      grid.rows.map((r) => r.name),
+      ['=HYPERLINK("x")', 'Office Boss', 'Shah, Anil "AS"'],
+    );
   });
 
   it('exports exactly the grid: UTF-8 with a byte-order mark, a header row, one row per user, formulas kept as text', async () => {
-    const res = await server.app.inject({ url: '/api/office/month.csv?year=2024&month=2', headers: withSession(office) });
+    const res = await server.app.inject({
+      url: '/api/office/month.csv?year=2024&month=2',
+      headers: withSession(office),
+    });
     assert.equal(res.statusCode, 200);
     assert.equal(res.headers['content-type'], 'text/csv; charset=utf-8');
     assert.equal(res.headers['content-disposition'], 'attachment; filename="attendance-2024-02.csv"');
     const weekdays = ['Thu', 'Fri', 'Sat', 'Sun', 'Mon', 'Tue', 'Wed'];
-    const header = ['Code', 'Name', ...Array.from({ length: 29 }, (_, i) => `${String(i + 1).padStart(2, '0')} ${weekdays[i % 7]}`), 'Days present', 'Half days', 'Leaves', 'Week days off', 'Hours'];
+    const header = [
+      'Code',
+      'Name',
+      ...Array.from({ length: 29 }, (_, i) => `${String(i + 1).padStart(2, '0')} ${weekdays[i % 7]}`),
+      'Days present',
+      'Half days',
+      'Leaves',
+      'Week days off',
+      'Hours',
+    ];
     const expected =
       '\uFEFF' +
       [
@@ -431,13 +625,21 @@ describe('office console: the month grid and its spreadsheet file', () => {
     assert.deepEqual(res.rawPayload, Buffer.from(expected, 'utf8'));
   });
 
-  it('opens one user\'s month with both selfies and positions of each day', async () => {
+  it("opens one user's month with both selfies and positions of each day", async () => {
     const shahId = server.db.prepare("SELECT id FROM users WHERE code = 'F-1'").pluck().get() as number;
     const res = json<{ user: { name: string }; days: { date: string; code: string; check_in_time: string | null }[] }>(
-      await server.app.inject({ url: `/api/office/users/${shahId}/month?year=2024&month=2`, headers: withSession(office) }),
+      await server.app.inject({
+        url: `/api/office/users/${shahId}/month?year=2024&month=2`,
+        headers: withSession(office),
+      }),
     );
     assert.equal(res.days.length, 29);
-    assert.deepEqual(res.days[1], { ...res.days[1], date: '2024-02-02', code: 'L', check_in_time: '2024-02-02 09:45:00' });
+    assert.deepEqual(res.days[1], {
+      ...res.days[1],
+      date: '2024-02-02',
+      code: 'L',
+      check_in_time: '2024-02-02 09:45:00',
+    });
     assert.ok('photo_path' in res.days[0]! && 'checkout_latitude' in res.days[0]!);
   });
 });
@@ -452,7 +654,21 @@ describe('office console: admin commands and the served console', () => {
           env: { ...process.env, DB_FILE: server.config.dbFile },
           encoding: 'utf8',
         });
-      const added = admin('add-user', '--email', 'Desk@Test.example', '--name', 'Desk', '--code', 'D-1', '--title', 'Accounts', '--role', 'office', '--password', 'long-enough-pw');
+      const added = admin(
+        'add-user',
+        '--email',
+        'Desk@Test.example',
+        '--name',
+        'Desk',
+        '--code',
+        'D-1',
+        '--title',
+        'Accounts',
+        '--role',
+        'office',
+        '--password',
+        'long-enough-pw',
+      );
       assert.equal(added.status, 0, added.stderr);
       const row = () => server.db.prepare("SELECT role, access FROM users WHERE email = 'desk@test.example'").get();
       assert.deepEqual(row(), { role: 'Accounts', access: 'office' });

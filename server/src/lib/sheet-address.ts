@@ -15,7 +15,14 @@ export function isSafeSheetAddress(address: string): boolean {
   } catch {
     return false;
   }
-  return url.protocol === 'https:' && url.username === '' && url.password === '' && url.hostname !== '' && !/\s/.test(address);
+  return (
+    url.protocol === 'https:' &&
+    url.username === '' &&
+    url.password === '' &&
+    url.hostname !== '' &&
+    !/\s/.test(address)
+  );
 }
 
-export const SHEET_ADDRESS_RULE = 'The address must be an https:// page or a page of this server such as sheets/site-availability.html.';
+export const SHEET_ADDRESS_RULE =
+  'The address must be an https:// page or a page of this server such as sheets/site-availability.html.';

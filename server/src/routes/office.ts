@@ -81,7 +81,10 @@ const id = { type: 'object', required: ['id'], properties: { id: s.recordId } } 
 const monthQuery = {
   type: 'object',
   required: ['year', 'month'],
-  properties: { year: { type: 'integer', minimum: 2000, maximum: 2100 }, month: { type: 'integer', minimum: 1, maximum: 12 } },
+  properties: {
+    year: { type: 'integer', minimum: 2000, maximum: 2100 },
+    month: { type: 'integer', minimum: 1, maximum: 12 },
+  },
 } as const;
 const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max, pattern: '\\S' }) as const;
 const sheetBody = {
@@ -190,7 +193,10 @@ export async function officeRoutes(api: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['email', 'password'],
-          properties: { email: { type: 'string', minLength: 1, maxLength: 254 }, password: { type: 'string', minLength: 1, maxLength: 1024 } },
+          properties: {
+            email: { type: 'string', minLength: 1, maxLength: 254 },
+            password: { type: 'string', minLength: 1, maxLength: 1024 },
+          },
         },
       },
     },
@@ -205,7 +211,10 @@ export async function officeRoutes(api: FastifyInstance): Promise<void> {
       if (result.user.access !== 'office') throw new HttpError(403, NOT_OFFICE);
       const { token, csrf } = await store.openSession(result.user.id, now, lifetimeMs);
       await store.recordSignIn({ id: result.user.id, name: result.user.name });
-      reply.header('Set-Cookie', sessionCookie(token, Math.floor(lifetimeMs / 1000), isHttps(request, config.publicUrl)));
+      reply.header(
+        'Set-Cookie',
+        sessionCookie(token, Math.floor(lifetimeMs / 1000), isHttps(request, config.publicUrl)),
+      );
       return sessionReply(result.user, csrf);
     },
   );
@@ -228,8 +237,10 @@ export async function officeRoutes(api: FastifyInstance): Promise<void> {
 
   api.get('/today', async () => ({ date: today(), rows: await store.today(today(), config.weeklyOffDays) }));
 
-  api.get<{ Querystring: { year: number; month: number } }>('/month', { schema: { querystring: monthQuery } }, async (request) =>
-    store.monthGrid(request.query.year, request.query.month, today(), config.weeklyOffDays),
+  api.get<{ Querystring: { year: number; month: number } }>(
+    '/month',
+    { schema: { querystring: monthQuery } },
+    async (request) => store.monthGrid(request.query.year, request.query.month, today(), config.weeklyOffDays),
   );
 
   api.get<{ Querystring: { year: number; month: number } }>(
@@ -249,7 +260,8 @@ export async function officeRoutes(api: FastifyInstance): Promise<void> {
   api.get<{ Params: { id: number }; Querystring: { year: number; month: number } }>(
     '/users/:id/month',
     { schema: { params: id, querystring: monthQuery } },
-    async (request) => store.userMonth(request.params.id, request.query.year, request.query.month, today(), config.weeklyOffDays),
+    async (request) =>
+      store.userMonth(request.params.id, request.query.year, request.query.month, today(), config.weeklyOffDays),
   );
 
   // Leaves ---------------------------------------------------------------------------------
@@ -272,8 +284,10 @@ export async function officeRoutes(api: FastifyInstance): Promise<void> {
 
   // Bills ----------------------------------------------------------------------------------
 
-  api.get<{ Querystring: { year: number; month: number } }>('/bills', { schema: { querystring: monthQuery } }, async (request) =>
-    store.bills(request.query.year, request.query.month),
+  api.get<{ Querystring: { year: number; month: number } }>(
+    '/bills',
+    { schema: { querystring: monthQuery } },
+    async (request) => store.bills(request.query.year, request.query.month),
   );
 
   api.post<{ Params: { id: number } }>('/bills/:id/paid', { schema: { params: id } }, async (request) => {
@@ -304,7 +318,12 @@ export async function officeRoutes(api: FastifyInstance): Promise<void> {
     async (request) => {
       const { title, description, everyone, user_ids } = request.body;
       if (!everyone && user_ids.length === 0) throw invalid({ user_ids: ['Choose at least one user, or everyone.'] });
-      const sent = await store.sendNotification(officeUser(request), everyone ? 'all' : user_ids, title.trim(), description.trim());
+      const sent = await store.sendNotification(
+        officeUser(request),
+        everyone ? 'all' : user_ids,
+        title.trim(),
+        description.trim(),
+      );
       return { message: `Notification sent to ${sent} user${sent === 1 ? '' : 's'}.`, sent };
     },
   );
@@ -324,10 +343,14 @@ export async function officeRoutes(api: FastifyInstance): Promise<void> {
     id: await store.addSheet(officeUser(request), checkedSheet(request.body)),
   }));
 
-  api.post<{ Params: { id: number }; Body: SheetBody }>('/sheets/:id/replace', { schema: { params: id, body: sheetBody } }, async (request) => {
-    await store.replaceSheet(officeUser(request), request.params.id, checkedSheet(request.body));
-    return { message: 'Sheet replaced.' };
-  });
+  api.post<{ Params: { id: number }; Body: SheetBody }>(
+    '/sheets/:id/replace',
+    { schema: { params: id, body: sheetBody } },
+    async (request) => {
+      await store.replaceSheet(officeUser(request), request.params.id, checkedSheet(request.body));
+      return { message: 'Sheet replaced.' };
+    },
+  );
 
   api.post<{ Params: { id: number } }>('/sheets/:id/remove', { schema: { params: id } }, async (request) => {
     await store.removeSheet(officeUser(request), request.params.id);
@@ -338,13 +361,26 @@ export async function officeRoutes(api: FastifyInstance): Promise<void> {
 
   api.get<{ Querystring: { year: number } }>(
     '/holidays',
-    { schema: { querystring: { type: 'object', required: ['year'], properties: { year: monthQuery.properties.year } } } },
+    {
+      schema: { querystring: { type: 'object', required: ['year'], properties: { year: monthQuery.properties.year } } },
+    },
     async (request) => store.holidays(request.query.year),
   );
 
   api.post<{ Body: { date: string; name: string } }>(
     '/holidays',
-    { schema: { body: { type: 'object', required: ['date', 'name'], properties: { date: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$', format: 'picker-date' }, name: text(200) } } } },
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['date', 'name'],
+          properties: {
+            date: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$', format: 'picker-date' },
+            name: text(200),
+          },
+        },
+      },
+    },
     async (request) => {
       const date = pickerDate(request.body.date);
       if (!date) throw invalid({ date: ['The date is not a valid date.'] });
@@ -355,7 +391,15 @@ export async function officeRoutes(api: FastifyInstance): Promise<void> {
 
   api.post<{ Params: { date: string } }>(
     '/holidays/:date/remove',
-    { schema: { params: { type: 'object', required: ['date'], properties: { date: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$', format: 'picker-date' } } } } },
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['date'],
+          properties: { date: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$', format: 'picker-date' } },
+        },
+      },
+    },
     async (request) => {
       await store.removeHoliday(officeUser(request), request.params.date);
       return { message: 'Holiday removed.' };
@@ -367,7 +411,15 @@ export async function officeRoutes(api: FastifyInstance): Promise<void> {
   api.get('/users', async () => store.users());
 
   api.post<{
-    Body: { email: string; name: string; code: string; office_no: string; role: string; access: Access; date_of_joining: string };
+    Body: {
+      email: string;
+      name: string;
+      code: string;
+      office_no: string;
+      role: string;
+      access: Access;
+      date_of_joining: string;
+    };
   }>(
     '/users',
     {
@@ -411,7 +463,10 @@ export async function officeRoutes(api: FastifyInstance): Promise<void> {
   api.post<{ Params: { id: number } }>('/users/:id/reset-password', { schema: { params: id } }, async (request) => {
     const password = oneTimePassword();
     await store.setPassword(officeUser(request), request.params.id, await hashPassword(password));
-    return { message: 'Password reset and every session ended. Give them this one-time password; it is shown only now.', password };
+    return {
+      message: 'Password reset and every session ended. Give them this one-time password; it is shown only now.',
+      password,
+    };
   });
 
   api.post<{ Params: { id: number } }>('/users/:id/disable', { schema: { params: id } }, async (request) => {
@@ -427,7 +482,16 @@ export async function officeRoutes(api: FastifyInstance): Promise<void> {
 
   api.post<{ Params: { id: number }; Body: { access: Access } }>(
     '/users/:id/access',
-    { schema: { params: id, body: { type: 'object', required: ['access'], properties: { access: { type: 'string', enum: [...ACCESS_VALUES] } } } } },
+    {
+      schema: {
+        params: id,
+        body: {
+          type: 'object',
+          required: ['access'],
+          properties: { access: { type: 'string', enum: [...ACCESS_VALUES] } },
+        },
+      },
+    },
     async (request) => {
       notSelf(request, request.params.id, 'change the role of');
       await store.setAccess(officeUser(request), request.params.id, request.body.access);

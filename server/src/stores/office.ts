@@ -254,7 +254,13 @@ export class OfficeStore {
   }
 
   /** Runs a change and its audit row in one transaction. */
-  private change<T>(actor: Actor, action: string, target: string, write: () => { result: T; detail: string }, at = new Date()): T {
+  private change<T>(
+    actor: Actor,
+    action: string,
+    target: string,
+    write: () => { result: T; detail: string },
+    at = new Date(),
+  ): T {
     return this.db.transaction(() => {
       const { result, detail } = write();
       this.audit(actor, action, target, detail, at);
@@ -297,7 +303,10 @@ export class OfficeStore {
   }
 
   async recordSignIn(actor: Actor): Promise<void> {
-    this.change(actor, 'session.sign-in', `user ${actor.id}`, () => ({ result: null, detail: 'Signed in to the office console' }));
+    this.change(actor, 'session.sign-in', `user ${actor.id}`, () => ({
+      result: null,
+      detail: 'Signed in to the office console',
+    }));
   }
 
   // Today and the month ------------------------------------------------------------------
@@ -334,7 +343,12 @@ export class OfficeStore {
       else if (r.holiday !== null) state = 'holiday';
       else if (weeklyOff) state = 'week_off';
       else state = 'not_in';
-      return { ...r, state, check_in_sent_late: r.check_in_sent_late === 1, check_out_sent_late: r.check_out_sent_late === 1 };
+      return {
+        ...r,
+        state,
+        check_in_sent_late: r.check_in_sent_late === 1,
+        check_out_sent_late: r.check_out_sent_late === 1,
+      };
     });
   }
 
@@ -362,7 +376,8 @@ export class OfficeStore {
     for (let d = first; d <= last; d = addDays(d, 1)) days.push(d);
     const punches = new Map(attendance.map((a) => [`${a.user_id} ${a.work_date}`, a]));
     const leaveOf = new Map<string, string>();
-    for (const l of leaves) if (!leaveOf.has(`${l.user_id} ${l.leave_date}`)) leaveOf.set(`${l.user_id} ${l.leave_date}`, l.leave_type);
+    for (const l of leaves)
+      if (!leaveOf.has(`${l.user_id} ${l.leave_date}`)) leaveOf.set(`${l.user_id} ${l.leave_date}`, l.leave_type);
     const holidayOf = new Map(holidays.map((h) => [h.date, h.name]));
     return { days, punches, leaveOf, holidayOf };
   }
@@ -376,7 +391,15 @@ export class OfficeStore {
       .all();
     const rows = users.map((u) => {
       const cells = days.map((d) =>
-        gridCell(d, today, u.date_of_joining, punches.get(`${u.id} ${d}`), holidayOf.get(d), leaveOf.get(`${u.id} ${d}`), weeklyOffDays),
+        gridCell(
+          d,
+          today,
+          u.date_of_joining,
+          punches.get(`${u.id} ${d}`),
+          holidayOf.get(d),
+          leaveOf.get(`${u.id} ${d}`),
+          weeklyOffDays,
+        ),
       );
       const count = (code: GridCode) => cells.filter((c) => c.code === code).length;
       const minutes = cells.reduce((sum, c) => sum + minutesOf(c.hours), 0);
@@ -385,18 +408,38 @@ export class OfficeStore {
         name: u.name,
         code: u.code,
         days: cells,
-        totals: { present: count('P') + count('L'), half_days: count('HD'), leaves: count('LV'), week_offs: count('WO'), hours: minutesText(minutes) },
+        totals: {
+          present: count('P') + count('L'),
+          half_days: count('HD'),
+          leaves: count('LV'),
+          week_offs: count('WO'),
+          hours: minutesText(minutes),
+        },
       };
     });
     return { year, month, days: days.map((date) => ({ date, weekday: weekday(date) })), rows };
   }
 
-  async userMonth(userId: number, year: number, month: number, today: string, weeklyOffDays: readonly number[]): Promise<{ user: OfficeUser; days: UserDay[] }> {
+  async userMonth(
+    userId: number,
+    year: number,
+    month: number,
+    today: string,
+    weeklyOffDays: readonly number[],
+  ): Promise<{ user: OfficeUser; days: UserDay[] }> {
     const user = await this.user(userId);
     const { days, punches, leaveOf, holidayOf } = this.monthData(year, month, userId);
     const list = days.map((d): UserDay => {
       const row = punches.get(`${userId} ${d}`);
-      const cell = gridCell(d, today, user.date_of_joining, row, holidayOf.get(d), leaveOf.get(`${userId} ${d}`), weeklyOffDays);
+      const cell = gridCell(
+        d,
+        today,
+        user.date_of_joining,
+        row,
+        holidayOf.get(d),
+        leaveOf.get(`${userId} ${d}`),
+        weeklyOffDays,
+      );
       return {
         date: d,
         code: cell.code,
@@ -433,7 +476,13 @@ export class OfficeStore {
   }
 
   /** Decides a pending leave and tells its user; a leave already decided is left as it is (409). */
-  async decideLeave(actor: Actor, id: number, decision: 'approved' | 'rejected', note: string, now = new Date()): Promise<OfficeLeave> {
+  async decideLeave(
+    actor: Actor,
+    id: number,
+    decision: 'approved' | 'rejected',
+    note: string,
+    now = new Date(),
+  ): Promise<OfficeLeave> {
     this.change(
       actor,
       decision === 'approved' ? 'leave.approve' : 'leave.reject',
@@ -447,7 +496,9 @@ export class OfficeStore {
         if (!leave) throw new HttpError(404, 'This leave does not exist.');
         if (leave.status !== 'pending') throw new HttpError(409, `This leave was already ${leave.status}.`);
         this.db
-          .prepare("UPDATE leaves SET status = ?, decided_by = ?, decided_at = ?, decision_note = ? WHERE id = ? AND status = 'pending'")
+          .prepare(
+            "UPDATE leaves SET status = ?, decided_by = ?, decided_at = ?, decision_note = ? WHERE id = ? AND status = 'pending'",
+          )
           .run(decision, actor.id, stamp(now), note, id);
         const what = `Your ${leave.leave_type.toLowerCase()} leave on ${leave.leave_date}`;
         const description = decision === 'approved' ? `${what} was approved.` : `${what} was rejected. Reason: ${note}`;
@@ -490,7 +541,9 @@ export class OfficeStore {
           .get(id);
         if (!bill) throw new HttpError(404, 'This bill does not exist.');
         if (bill.paid_at !== null) throw new HttpError(409, 'This bill is already marked as paid.');
-        this.db.prepare('UPDATE bills SET paid_at = ?, paid_by = ? WHERE id = ? AND paid_at IS NULL').run(stamp(now), actor.id, id);
+        this.db
+          .prepare('UPDATE bills SET paid_at = ?, paid_by = ? WHERE id = ? AND paid_at IS NULL')
+          .run(stamp(now), actor.id, id);
         return { result: null, detail: `${bill.name}, ${bill.amount.toFixed(2)} of ${bill.bill_date}` };
       },
       now,
@@ -500,7 +553,13 @@ export class OfficeStore {
   // Notifications --------------------------------------------------------------------------
 
   /** Sends one notification to each of the given users, or to every active user when `to` is "all". */
-  async sendNotification(actor: Actor, to: number[] | 'all', title: string, description: string, now = new Date()): Promise<number> {
+  async sendNotification(
+    actor: Actor,
+    to: number[] | 'all',
+    title: string,
+    description: string,
+    now = new Date(),
+  ): Promise<number> {
     return this.change(
       actor,
       'notification.send',
@@ -511,8 +570,12 @@ export class OfficeStore {
             ? (this.db.prepare('SELECT id FROM users WHERE disabled = 0 ORDER BY id').pluck().all() as number[])
             : to;
         const known = this.db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?');
-        for (const id of ids) if (!known.get(id)) throw new HttpError(422, 'The given data was invalid.', { user_ids: ['The selected users are invalid.'] });
-        const insert = this.db.prepare('INSERT INTO notifications (user_id, title, description, sent_at, read) VALUES (?, ?, ?, ?, 0)');
+        for (const id of ids)
+          if (!known.get(id))
+            throw new HttpError(422, 'The given data was invalid.', { user_ids: ['The selected users are invalid.'] });
+        const insert = this.db.prepare(
+          'INSERT INTO notifications (user_id, title, description, sent_at, read) VALUES (?, ?, ?, ?, 0)',
+        );
         for (const id of ids) insert.run(id, title, description, stamp(now));
         return { result: ids.length, detail: `"${title}" to ${ids.length} user${ids.length === 1 ? '' : 's'}` };
       },
@@ -539,7 +602,9 @@ export class OfficeStore {
   async addSheet(actor: Actor, sheet: Omit<SheetRow, 'id'>): Promise<number> {
     return this.change(actor, 'sheet.add', 'sheet', () => {
       const id = Number(
-        this.db.prepare('INSERT INTO sheets (title, description, url) VALUES (?, ?, ?)').run(sheet.title, sheet.description, sheet.url).lastInsertRowid,
+        this.db
+          .prepare('INSERT INTO sheets (title, description, url) VALUES (?, ?, ?)')
+          .run(sheet.title, sheet.description, sheet.url).lastInsertRowid,
       );
       return { result: id, detail: `${sheet.title}: ${sheet.url}` };
     });
@@ -613,10 +678,13 @@ export class OfficeStore {
   async addUser(actor: Actor | null, user: NewUser): Promise<number> {
     const write = () => {
       const clash = this.db
-        .prepare<[string, string], { email: string; code: string }>('SELECT email, code FROM users WHERE email = ? OR code = ?')
+        .prepare<[string, string], { email: string; code: string }>(
+          'SELECT email, code FROM users WHERE email = ? OR code = ?',
+        )
         .all(user.email, user.code);
       const errors: Record<string, string[]> = {};
-      if (clash.some((c) => c.email.toLowerCase() === user.email.toLowerCase())) errors['email'] = ['This e-mail is already in use.'];
+      if (clash.some((c) => c.email.toLowerCase() === user.email.toLowerCase()))
+        errors['email'] = ['This e-mail is already in use.'];
       if (clash.some((c) => c.code === user.code)) errors['code'] = ['This code is already in use.'];
       if (Object.keys(errors).length > 0) throw new HttpError(422, 'The given data was invalid.', errors);
       const id = Number(
@@ -625,8 +693,17 @@ export class OfficeStore {
             `INSERT INTO users (email, name, code, office_no, role, access, date_of_joining, password_hash, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(user.email, user.name, user.code, user.office_no, user.role, user.access, user.date_of_joining, user.password_hash, stamp(new Date()))
-          .lastInsertRowid,
+          .run(
+            user.email,
+            user.name,
+            user.code,
+            user.office_no,
+            user.role,
+            user.access,
+            user.date_of_joining,
+            user.password_hash,
+            stamp(new Date()),
+          ).lastInsertRowid,
       );
       return { result: id, detail: `${user.name} <${user.email}>, ${user.access}` };
     };
@@ -660,7 +737,10 @@ export class OfficeStore {
       // The field side's disable (tokens ended in the same transaction), then the console's sessions.
       new SessionStore(this.db).setDisabled(userId, disabled);
       if (disabled) this.db.prepare('DELETE FROM office_sessions WHERE user_id = ?').run(userId);
-      return { result: null, detail: disabled ? `${user.name}: disabled, every session ended` : `${user.name}: enabled` };
+      return {
+        result: null,
+        detail: disabled ? `${user.name}: disabled, every session ended` : `${user.name}: enabled`,
+      };
     };
     if (actor) this.change(actor, disabled ? 'user.disable' : 'user.enable', `user ${userId}`, write, now);
     else this.db.transaction(() => write())();
@@ -669,7 +749,9 @@ export class OfficeStore {
   /** Changes who may use the console; a user leaving the office loses their console sessions. */
   async setAccess(actor: Actor | null, userId: number, access: Access): Promise<void> {
     const write = () => {
-      const user = this.db.prepare<[number], { name: string; access: Access }>('SELECT name, access FROM users WHERE id = ?').get(userId);
+      const user = this.db
+        .prepare<[number], { name: string; access: Access }>('SELECT name, access FROM users WHERE id = ?')
+        .get(userId);
       if (!user) throw new HttpError(404, 'This user does not exist.');
       this.db.prepare('UPDATE users SET access = ? WHERE id = ?').run(access, userId);
       if (access !== 'office') this.db.prepare('DELETE FROM office_sessions WHERE user_id = ?').run(userId);
@@ -680,7 +762,8 @@ export class OfficeStore {
   }
 
   async userIdByEmail(email: string): Promise<number | null> {
-    const id = this.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email.trim().toLowerCase()) as number | undefined;
+    const id = this.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email.trim().toLowerCase()) as
+      number | undefined;
     return id ?? null;
   }
 
@@ -688,7 +771,9 @@ export class OfficeStore {
 
   async auditLog(limit = 500): Promise<AuditRow[]> {
     return this.db
-      .prepare<[number], AuditRow>('SELECT id, actor_id, actor_name, action, target, detail, at FROM audit_log ORDER BY id DESC LIMIT ?')
+      .prepare<[number], AuditRow>(
+        'SELECT id, actor_id, actor_name, action, target, detail, at FROM audit_log ORDER BY id DESC LIMIT ?',
+      )
       .all(limit);
   }
 }
