@@ -16,6 +16,7 @@ import {
   USER_A,
   USER_B,
   USER_C,
+  USER_D,
   addUser,
   bearer,
   issueToken,
@@ -477,6 +478,37 @@ describe('office console: decisions and users', () => {
         200,
       );
       assert.equal(typeof json<{ access_token?: string }>(await login()).access_token, 'string');
+    } finally {
+      await done();
+    }
+  });
+
+  it("Today gives each active user's state, with the sent-late mark of a punch kept on the phone", async () => {
+    try {
+      server.db
+        .prepare('UPDATE attendance SET check_in_sent_late = 1 WHERE user_id = ? AND work_date = ?')
+        .run(USER_B.id, localDate());
+      server.db
+        .prepare(
+          "INSERT INTO leaves (user_id, leave_type, leave_date, reason, status) VALUES (?, 'Sick Leave', ?, 'Fever', 'approved')",
+        )
+        .run(USER_D.id, localDate());
+      const reply = json<{
+        date: string;
+        rows: { user_id: number; state: string; check_in_sent_late: boolean; leave_type: string | null }[];
+      }>(await server.app.inject({ url: '/api/office/today', headers: withSession(office) }));
+      assert.equal(reply.date, localDate());
+      const of = (id: number) => reply.rows.find((r) => r.user_id === id)!;
+      const offToday = server.config.weeklyOffDays.includes(new Date().getDay());
+      const holiday = server.db.prepare('SELECT name FROM holidays WHERE date = ?').pluck().get(localDate());
+      const idle = holiday ? 'holiday' : offToday ? 'week_off' : 'not_in';
+      assert.deepEqual(
+        [USER_A, USER_B, USER_C, USER_D].map((u) => of(u.id).state),
+        [idle, 'in', 'out', 'leave'],
+      );
+      assert.equal(of(USER_B.id).check_in_sent_late, true);
+      assert.equal(of(USER_C.id).check_in_sent_late, false);
+      assert.equal(of(USER_D.id).leave_type, 'Sick Leave');
     } finally {
       await done();
     }
