@@ -191,6 +191,9 @@ test("a disabled user's field session ends on its next request", async ({ page, 
   const next = phone.waitForResponse((r) => new URL(r.url()).pathname === '/api/user-leaves');
   await openFromMenu(phone, 'My Leaves');
   expect((await next).status()).toBe(401);
+  // The field app ends its sign-in and says so.
+  await expect(phone.getByText('Your session has ended. Please sign in again.')).toBeVisible();
+  await expect(phone.getByLabel('Email Id')).toBeVisible();
   await phone.close();
 
   // Enabled again, the account signs in once more.

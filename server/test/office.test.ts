@@ -725,6 +725,7 @@ describe('office console: admin commands and the served console', () => {
       assert.equal(page.statusCode, 200);
       assert.match(page.body, /<title>office<\/title>/);
       assert.equal(page.headers['x-frame-options'], 'DENY');
+      assert.match(String(page.headers['content-security-policy']), /script-src 'self';.*frame-ancestors 'none'/);
       const bundle = await server.app.inject({ url: '/office/main-ABCD1234.js' });
       assert.equal(bundle.headers['cache-control'], 'public, max-age=31536000, immutable');
       assert.equal((await server.app.inject({ url: '/office' })).headers.location, '/office/');

@@ -61,6 +61,22 @@ export async function installSheets(app: FastifyInstance): Promise<void> {
   });
 }
 
+/**
+ * The console's page: its own scripts and styles only (Material sets inline styles), photos of
+ * this server, requests to this server, never framed.
+ */
+const OFFICE_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 /** Paths outside the API, the photo storage, the sheets and the office console: the app's files and its page paths. */
 function isAppPath(url: string): boolean {
   const pathname = url.split('?')[0] ?? '';
@@ -115,6 +131,7 @@ export async function installWww(app: FastifyInstance, notFound: (url: string) =
         res.setHeader('Cache-Control', cacheRule(path.basename(filePath).replace(/\.(br|gz)$/, '')));
         res.setHeader('X-Content-Type-Options', 'nosniff');
         res.setHeader('X-Frame-Options', 'DENY');
+        res.setHeader('Content-Security-Policy', OFFICE_CSP);
         res.setHeader('Vary', 'Accept-Encoding');
       },
     });
@@ -151,6 +168,7 @@ export async function installWww(app: FastifyInstance, notFound: (url: string) =
       if (hasOffice && request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')) {
         reply.header('Cache-Control', 'no-cache');
         reply.header('X-Frame-Options', 'DENY');
+        reply.header('Content-Security-Policy', OFFICE_CSP);
         return reply.sendFile('index.html', officeRoot);
       }
       return reply.code(404).send(notFound(url));
