@@ -1,7 +1,7 @@
 import { Locator, Page, Request } from '@playwright/test';
 
 import { DEMO_USERS, DemoUser, expect, signIn, startServer, test } from './fixtures';
-import { openFromMenu, pullDown } from './helpers';
+import { expectAccessible, openFromMenu, pullDown } from './helpers';
 
 interface ListScreen {
   name: string;
@@ -134,6 +134,7 @@ test.describe('with the server slowed to three seconds a request', () => {
       await expect(view.entries).toHaveCount(0);
       await expectNoEmptyText(view.empty);
       await expect(view.notice).toHaveText('');
+      await expectAccessible(page, { include: screen.tag });
 
       await expect(view.entries.first()).toBeVisible({ timeout: 8000 });
       await expect(view.skeleton).toHaveCount(0);
@@ -193,6 +194,7 @@ test.describe('with requests refused and then let through again', () => {
       await expect(view.skeleton).toHaveCount(0);
       await expect(view.entries).toHaveCount(0);
       await expectNoEmptyText(view.empty);
+      await expectAccessible(page, { include: screen.tag });
 
       await page.unroute(refuse);
       await pullDown(page, view.root);

@@ -71,12 +71,20 @@ test('the list screens, the profile and the map keep every text whole at 360 px'
   await page.locator('app-home').getByRole('button', { name: 'Notifications' }).click();
   const notices = page.locator('app-notifications');
   await expectWholeTexts(notices, notices.locator('ion-item'));
+  await notices.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+
+  // The sheet viewer opened from its list.
+  await openFromMenu(page, 'Availability Sheets');
+  await page.locator('app-availability-sheets ion-card.sheet').first().click();
+  const viewer = page.locator('app-sheet-iframe');
+  await expectWholeTexts(viewer, viewer.locator('iframe'));
 });
 
 test.describe('with requests refused', () => {
   test.use({ serviceWorkers: 'block' });
 
-  test('the failure notices, the placeholders and the map notice fit at 360 px', async ({ page, context }) => {
+  test('the failure notices and the map notice fit at 360 px', async ({ page, context }) => {
     await signIn(page, DEMO_USERS[0]);
     await context.route('https://www.google.com/maps/**', (route) => route.abort('internetdisconnected'));
     await page.route('**/api/**', (route) =>
