@@ -93,6 +93,135 @@ const sheetBody = {
   properties: { title: text(200), description: { type: 'string', maxLength: 1000 }, url: text(2000) },
 } as const;
 
+// Reply shapes: only what is listed here leaves the server.
+const str = { type: 'string' } as const;
+const int = { type: 'integer' } as const;
+const num = { type: 'number' } as const;
+const bool = { type: 'boolean' } as const;
+const strOrNull = { type: ['string', 'null'] } as const;
+const numOrNull = { type: ['number', 'null'] } as const;
+const obj = (properties: Record<string, object>) => ({ type: 'object', properties });
+const list = (items: object) => ({ type: 'array', items });
+const done = obj({ message: str });
+const sessionShape = obj({ user: obj({ id: int, name: str, email: str }), csrf_token: str, idle_minutes: int });
+const photoDay = {
+  check_in_time: strOrNull,
+  check_out_time: strOrNull,
+  photo_path: strOrNull,
+  checkout_photo_path: strOrNull,
+  latitude: numOrNull,
+  longitude: numOrNull,
+  checkout_latitude: numOrNull,
+  checkout_longitude: numOrNull,
+  status: strOrNull,
+  leave_type: strOrNull,
+  holiday: strOrNull,
+};
+const userShape = obj({
+  id: int,
+  name: str,
+  email: str,
+  code: str,
+  office_no: str,
+  role: str,
+  access: str,
+  date_of_joining: str,
+  disabled: bool,
+});
+const leaveShape = obj({
+  id: int,
+  user_id: int,
+  user_name: str,
+  leave_type: str,
+  leave_date: str,
+  reason: str,
+  status: str,
+  created_at: str,
+  decided_by_name: strOrNull,
+  decided_at: strOrNull,
+  decision_note: str,
+});
+
+/** The 200 reply of each console route, by method and path; the CSV export sends text. */
+const REPLIES: Record<string, object> = {
+  'POST /login': sessionShape,
+  'GET /session': sessionShape,
+  'POST /logout': done,
+  'GET /today': obj({
+    date: str,
+    rows: list(
+      obj({
+        user_id: int,
+        name: str,
+        code: str,
+        state: str,
+        check_in_sent_late: bool,
+        check_out_sent_late: bool,
+        ...photoDay,
+      }),
+    ),
+  }),
+  'GET /month': obj({
+    year: int,
+    month: int,
+    days: list(obj({ date: str, weekday: int })),
+    rows: list(
+      obj({
+        user_id: int,
+        name: str,
+        code: str,
+        days: list(obj({ code: str, hours: str })),
+        totals: obj({ present: int, half_days: int, leaves: int, week_offs: int, hours: str }),
+      }),
+    ),
+  }),
+  'GET /users/:id/month': obj({ user: userShape, days: list(obj({ date: str, code: str, hours: str, ...photoDay })) }),
+  'GET /leaves': list(leaveShape),
+  'POST /leaves/:id/approve': obj({ message: str, data: leaveShape }),
+  'POST /leaves/:id/reject': obj({ message: str, data: leaveShape }),
+  'GET /bills': list(
+    obj({
+      id: int,
+      user_id: int,
+      user_name: str,
+      amount: num,
+      bill_image: str,
+      date: str,
+      paid_at: strOrNull,
+      paid_by_name: strOrNull,
+    }),
+  ),
+  'POST /bills/:id/paid': done,
+  'GET /notifications': list(
+    obj({ id: int, user_id: int, user_name: str, title: str, description: str, sent_at: str, read: bool }),
+  ),
+  'POST /notifications': obj({ message: str, sent: int }),
+  'GET /sheets': list(obj({ id: int, title: str, description: str, url: str })),
+  'POST /sheets': obj({ message: str, id: int }),
+  'POST /sheets/:id/replace': done,
+  'POST /sheets/:id/remove': done,
+  'GET /holidays': list(obj({ date: str, name: str })),
+  'POST /holidays': done,
+  'POST /holidays/:date/remove': done,
+  'GET /users': list(userShape),
+  'POST /users': obj({ message: str, id: int, password: str }),
+  'POST /users/:id/reset-password': obj({ message: str, password: str }),
+  'POST /users/:id/disable': done,
+  'POST /users/:id/enable': done,
+  'POST /users/:id/access': done,
+  'GET /audit': list(
+    obj({
+      id: int,
+      actor_id: { type: ['integer', 'null'] },
+      actor_name: str,
+      action: str,
+      target: str,
+      detail: str,
+      at: str,
+    }),
+  ),
+};
+
 interface SheetBody {
   title: string;
   description: string;
@@ -147,6 +276,14 @@ export async function officeRoutes(api: FastifyInstance): Promise<void> {
     'SELECT u.access FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?',
   );
 
+  // Every route documents its replies (REPLIES above, and the usual failures).
+  api.addHook('onRoute', (route) => {
+    if (route.method === 'HEAD') return;
+    const ok = REPLIES[`${String(route.method)} ${route.routePath}`];
+    if (route.routePath === '/month.csv') return;
+    if (!ok) throw new Error(`office route ${String(route.method)} ${route.routePath} has no reply shape`);
+    route.schema = { ...route.schema, response: { 200: ok, 429: s.messageReply, ...s.failures } };
+  });
   api.decorateRequest('officeUser', null);
   api.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: STATUS_MESSAGES[404] }));
 
