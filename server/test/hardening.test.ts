@@ -172,27 +172,53 @@ describe('bad input is never a server error', () => {
     });
   }
 
-  it('an upload the client cuts off is logged as a client abort, not as a server error', async () => {
-    const token = issueToken(server.db, USER_A.id);
-    const files = storedFiles(server.config, 'bills');
-    const before = lines.length;
-    const f = form();
-    const head = [
-      'POST /api/travel-allowance-submit HTTP/1.1',
-      'Host: 127.0.0.1',
-      `Authorization: Bearer ${token}`,
-      `Content-Type: ${f.headers['content-type']}`,
-      `Content-Length: ${f.payload.length + 100_000}`,
-      '',
-      '',
-    ].join('\r\n');
-    await rawExchange(port, Buffer.concat([Buffer.from(head), f.payload.subarray(0, 200)]), { destroyAfterMs: 150 });
-    const deadline = Date.now() + 3_000;
-    while (!lines.slice(before).some((l) => /client aborted/.test(l)) && Date.now() < deadline) {
-      await new Promise((r) => setTimeout(r, 25));
-    }
-    assert.ok(lines.slice(before).some((l) => /client aborted/.test(l)), lines.slice(before).join('\n'));
-    assert.deepEqual(errorsLogged(lines.slice(before)), []);
-    assert.deepEqual(storedFiles(server.config, 'bills'), files);
-  });
+  const cutOff: { name: string; start: (token: string) => Buffer }[] = [
+    {
+      name: 'a bill form',
+      start: (token) => {
+        const f = form();
+        const head = [
+          'POST /api/travel-allowance-submit HTTP/1.1',
+          'Host: 127.0.0.1',
+          `Authorization: Bearer ${token}`,
+          `Content-Type: ${f.headers['content-type']}`,
+          `Content-Length: ${f.payload.length + 100_000}`,
+          '',
+          '',
+        ].join('\r\n');
+        return Buffer.concat([Buffer.from(head), f.payload.subarray(0, 200)]);
+      },
+    },
+    {
+      name: 'a punch-in selfie',
+      start: (token) => {
+        const body = JSON.stringify({ user_id: USER_A.id, photo: jpegDataUrl(40), start_time: '2031-01-01 09:00:00', latitude: 1, longitude: 2 });
+        const head = [
+          'POST /api/attendance HTTP/1.1',
+          'Host: 127.0.0.1',
+          `Authorization: Bearer ${token}`,
+          'Content-Type: application/json',
+          `Content-Length: ${body.length + 100_000}`,
+          '',
+          '',
+        ].join('\r\n');
+        return Buffer.from(head + body);
+      },
+    },
+  ];
+  for (const c of cutOff) {
+    it(`${c.name} the client cuts off is logged as a client abort, not as a server error`, async () => {
+      const token = issueToken(server.db, USER_A.id);
+      const files = [storedFiles(server.config, 'bills'), storedFiles(server.config, 'selfies')];
+      const before = lines.length;
+      await rawExchange(port, c.start(token), { destroyAfterMs: 150 });
+      const deadline = Date.now() + 3_000;
+      while (!lines.slice(before).some((l) => /client aborted/.test(l)) && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      assert.ok(lines.slice(before).some((l) => /client aborted/.test(l)), lines.slice(before).join('\n'));
+      assert.deepEqual(errorsLogged(lines.slice(before)), []);
+      assert.deepEqual([storedFiles(server.config, 'bills'), storedFiles(server.config, 'selfies')], files);
+    });
+  }
 });
