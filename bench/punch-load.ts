@@ -4,7 +4,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openDatabase } from '../server/src/db';
+import { loadConfig } from '../server/src/config';
+import { openDatabase, storesOf } from '../server/src/store';
 import { blockJpeg } from '../server/src/lib/jpeg';
 import { hashToken, newToken } from '../server/src/lib/tokens';
 import { localTime } from '../server/src/lib/times';
@@ -34,24 +35,40 @@ export interface BenchUser {
   token: string;
 }
 
-/** Adds `count` users, each with a valid token, to the database file (migrating it first). */
-export function addBenchUsers(dbFile: string, count: number, prefix = 'bench'): BenchUser[] {
-  const db = openDatabase(dbFile);
+/**
+ * Adds `count` users, each with a valid token, to the database (migrating it first): the SQLite
+ * file `dbFile`, or the PostgreSQL database at `databaseUrl` when given.
+ */
+export async function addBenchUsers(dbFile: string, count: number, prefix = 'bench', databaseUrl = ''): Promise<BenchUser[]> {
+  const database = await openDatabase({ url: databaseUrl, file: dbFile, poolSize: 2 });
   try {
-    const users: BenchUser[] = [];
-    db.transaction(() => {
-      const user = db.prepare("INSERT INTO users (email, name, code, date_of_joining, password_hash) VALUES (?, ?, ?, '2020-01-01', 'none')");
-      const token = db.prepare('INSERT INTO tokens (user_id, token_hash, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)');
-      for (let i = 0; i < count; i++) {
-        const id = Number(user.run(`${prefix}${i}@bench.example`, `Bench ${i}`, `${prefix.toUpperCase()}-${i}`).lastInsertRowid);
-        const t = newToken();
-        token.run(id, hashToken(t), 'bench', Date.now(), Date.now() + 6 * 3_600_000);
-        users.push({ id, token: t });
-      }
-    })();
+    const stores = storesOf(database, loadConfig({ DB_FILE: dbFile }));
+    const ids = await stores.users.addMany(
+      Array.from({ length: count }, (_, i) => ({
+        email: `${prefix}${i}@bench.example`,
+        name: `Bench ${i}`,
+        code: `${prefix.toUpperCase()}-${i}`,
+        date_of_joining: '2020-01-01',
+        password_hash: 'none',
+      })),
+    );
+    const users = ids.map((id) => ({ id, token: newToken() }));
+    await stores.sessions.addTokens(
+      users.map((u) => ({ userId: u.id, hash: hashToken(u.token), deviceId: 'bench', createdAt: Date.now(), expiresAt: Date.now() + 6 * 3_600_000 })),
+    );
     return users;
   } finally {
-    db.close();
+    await database.close();
+  }
+}
+
+/** Days with a punch in the database (all users). */
+export async function punchedDays(dbFile: string, databaseUrl = ''): Promise<number> {
+  const database = await openDatabase({ url: databaseUrl, file: dbFile, poolSize: 1, migrate: false });
+  try {
+    return await storesOf(database, loadConfig({ DB_FILE: dbFile })).attendance.countAll();
+  } finally {
+    await database.close();
   }
 }
 

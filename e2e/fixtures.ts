@@ -78,6 +78,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<{ s
       WWW_DIR: join(root, 'www'),
       LOG_LEVEL: 'warn',
       DEMO_PASSWORD,
+      // Each test's server keeps its own SQLite file, whatever the shell that runs the tests says.
+      DATABASE_URL: '',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -5,6 +5,8 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:f
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { startCluster } from './pg-cluster.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, '.test-out');
 const run = (cmd, args, env = {}) =>
@@ -38,21 +40,45 @@ function layer(name, status, counts) {
   layer('app unit tests', status, report && { passed: report.numPassedTests, failed: report.numFailedTests });
 }
 
-// 2. Server tests on real SQLite in temporary folders.
-{
-  const tap = join(out, 'server.tap');
+// 2. Server tests on real SQLite in temporary folders, then the same tests on PostgreSQL: the
+//    server at TEST_DATABASE_URL, or else a throwaway cluster started here when this machine has
+//    PostgreSQL's server programs. Each test database lives in a schema of its own.
+function serverTests(name, tap, env) {
   const files = readdirSync(join(root, 'server', 'test'))
-    .filter((name) => name.endsWith('.test.ts'))
-    .map((name) => join('server', 'test', name));
+    .filter((file) => file.endsWith('.test.ts'))
+    .map((file) => join('server', 'test', file));
   const status = run(process.execPath, [
     '--import', 'tsx', '--test',
     '--test-reporter=spec', '--test-reporter-destination=stdout',
     '--test-reporter=tap', `--test-reporter-destination=${tap}`,
     ...files,
-  ]);
+  ], env);
   const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
   const count = (key) => Number(text.match(new RegExp(`^# ${key} (\\d+)$`, 'm'))?.[1] ?? 0);
-  layer('server tests', status, text ? { passed: count('pass'), failed: count('fail') } : null);
+  layer(name, status, text ? { passed: count('pass'), failed: count('fail') } : null);
+}
+
+serverTests('server tests (SQLite)', join(out, 'server.tap'), { TEST_DATABASE_URL: '' });
+{
+  let url = process.env.TEST_DATABASE_URL ?? '';
+  let cluster = null;
+  let skipped = '';
+  if (url === '') {
+    cluster = await startCluster();
+    if (cluster.skipped) skipped = cluster.skipped;
+    else url = cluster.url;
+  }
+  if (skipped) {
+    console.log(`\nPostgreSQL pass of the server tests SKIPPED: ${skipped}. Set TEST_DATABASE_URL, or install PostgreSQL 15 or later (Debian: apt-get install postgresql), to run it.\n`);
+    layers.push({ name: `server tests (PostgreSQL): skipped, ${skipped}`, passed: 0, failed: 0 });
+  } else {
+    console.log(`\nServer tests on PostgreSQL${cluster ? ' (a throwaway cluster)' : ''}\n`);
+    try {
+      serverTests('server tests (PostgreSQL)', join(out, 'server-postgres.tap'), { TEST_DATABASE_URL: url });
+    } finally {
+      cluster?.stop();
+    }
+  }
 }
 
 // 3. Type checks, and the settings of the phone shells; each counts as one test.

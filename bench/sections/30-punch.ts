@@ -7,10 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
-
 import { emitRow, say, section, startServer } from '../lib';
-import { addBenchUsers, describeLoad, punchLoad, selfieDataUrl, type PunchLoad } from '../punch-load';
+import { addBenchUsers, describeLoad, punchLoad, punchedDays, selfieDataUrl, type PunchLoad } from '../punch-load';
 
 const CONNECTIONS = 50;
 const ROUND_S = Number(process.env['BENCH_PUNCH_SECONDS'] ?? 8);
@@ -27,7 +25,7 @@ const best = (loads: PunchLoad[]): PunchLoad => [...loads].sort((a, b) => b.resu
 section(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'quorvane-bench-punch-'));
   const dbFile = join(dir, 'punch.db');
-  const users = addBenchUsers(dbFile, USERS);
+  const users = await addBenchUsers(dbFile, USERS);
   const photo = selfieDataUrl();
   const profile = process.env['BENCH_PROFILE'];
   const processes = String(PROCESSES);
@@ -50,9 +48,7 @@ section(async () => {
     }
     const o = best(ourRounds);
     const b = best(bareRounds);
-    const db = new Database(dbFile, { readonly: true });
-    const stored = db.prepare("SELECT COUNT(*) FROM attendance WHERE kind = 'punch'").pluck().get() as number;
-    db.close();
+    const stored = await punchedDays(dbFile);
     say(`  ${stored} new days stored by ${next.next} punch-ins sent`);
     const failures = ourRounds.reduce((n, l) => n + l.result.non2xx + l.result.errors + l.result.timeouts, 0);
     const rate = o.result.requests.average;

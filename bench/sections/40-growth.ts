@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { openDatabase } from '../../server/src/db';
+import { openDatabase } from '../../server/src/store';
 import { hashToken, newToken } from '../../server/src/lib/tokens';
 import { addDays, localDate } from '../../server/src/lib/times';
 import { emitRow, median, ratioRow, say, section, startServer } from '../lib';
@@ -27,8 +27,11 @@ interface Built {
  * A database of STAFF users with `years` of working days each: a punch on each working day, a bill
  * every few days, a few tasks a week (most completed, a handful still open), ending yesterday.
  */
-function buildDatabase(file: string, years: number): Built {
-  const db = openDatabase(file);
+async function buildDatabase(file: string, years: number): Promise<Built> {
+  // Bulk rows straight into the SQLite file, after the stores' migrations made its schema.
+  const database = await openDatabase({ url: '', file, poolSize: 1 });
+  const db = database.sqlite;
+  if (!db) throw new Error('the growth bench builds SQLite files');
   const today = localDate();
   const token = newToken();
   let rows = 0;
@@ -74,7 +77,7 @@ function buildDatabase(file: string, years: number): Built {
     })();
     return { file, userId: db.prepare('SELECT MIN(id) FROM users').pluck().get() as number, token, rows };
   } finally {
-    db.close();
+    await database.close();
   }
 }
 
@@ -82,8 +85,8 @@ section(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'quorvane-bench-growth-'));
   try {
     const t0 = performance.now();
-    const oneYear = buildDatabase(join(dir, 'one-year.db'), 1);
-    const fiveYears = buildDatabase(join(dir, 'five-years.db'), 5);
+    const oneYear = await buildDatabase(join(dir, 'one-year.db'), 1);
+    const fiveYears = await buildDatabase(join(dir, 'five-years.db'), 5);
     say(`  databases built in ${((performance.now() - t0) / 1000).toFixed(1)} s: ${oneYear.rows} and ${fiveYears.rows} rows, ${STAFF} staff`);
     const servers = await Promise.all([startServer({ dbFile: oneYear.file }), startServer({ dbFile: fiveYears.file })]);
     try {

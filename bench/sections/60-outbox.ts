@@ -45,8 +45,8 @@ section(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'quorvane-bench-outbox-'));
   const outboxDb = join(dir, 'outbox.db');
   const bareDb = join(dir, 'bare.db');
-  const users = addBenchUsers(outboxDb, USERS, 'outbox');
-  const bareUsers = addBenchUsers(bareDb, USERS, 'outbox');
+  const users = await addBenchUsers(outboxDb, USERS, 'outbox');
+  const bareUsers = await addBenchUsers(bareDb, USERS, 'outbox');
   const tokens = new Map(users.map((u: BenchUser) => [u.id, u.token]));
   const photo = `data:image/jpeg;base64,${selfieOf(PHOTO_BYTES).toString('base64')}`;
   const ours = await startServer({ dbFile: outboxDb, env: { LOG_LEVEL: 'warn' } });

@@ -1,13 +1,15 @@
 import { parseArgs } from 'node:util';
 
+import path from 'node:path';
+
+import { openDatabaseOf } from './app';
 import { loadConfig } from './config';
-import { openDatabase, type Db } from './db';
 import { hashPassword } from './lib/passwords';
 import { readSecret } from './lib/prompt';
-import { SessionStore } from './sessions';
+import { storesOf, type Database, type Stores } from './store';
 import { SHEET_ADDRESS_RULE, isSafeSheetAddress } from './lib/sheet-address';
 import { localDate, localTime, pickerDate } from './lib/times';
-import { ACCESS_VALUES, OfficeStore, type Access } from './stores/office';
+import { ACCESS_VALUES, type Access } from './store/office';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
 
@@ -34,8 +36,11 @@ Commands:
                             this server such as sheets/site-availability.html)
   add-holiday --date YYYY-MM-DD --name N
                             add a holiday for everyone
+  backup --to FILE          copy the SQLite database to FILE while the server runs (for
+                            PostgreSQL use pg_dump)
 
-The database is DB_FILE (default server/data/quorvane.db).`;
+The database is PostgreSQL at DATABASE_URL when set, else the SQLite file DB_FILE (default
+server/data/quorvane.db).`;
 
 type Options = Record<string, string | boolean | undefined>;
 
@@ -55,8 +60,8 @@ async function passwordFrom(options: Options): Promise<string> {
 }
 
 
-function userId(db: Db, email: string): number {
-  const id = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email.toLowerCase()) as number | undefined;
+async function userId(stores: Stores, email: string): Promise<number> {
+  const id = await stores.users.idByEmail(email);
   if (id === undefined) throw new UsageError(`no user with e-mail ${email}`);
   return id;
 }
@@ -71,14 +76,29 @@ function accessFrom(options: Options, fallback: Access | null): Access {
   return value as Access;
 }
 
-function setLeave(db: Db, options: Options, status: 'approved' | 'rejected'): string {
+async function setLeave(stores: Stores, options: Options, status: 'approved' | 'rejected'): Promise<string> {
   const id = Number(need(options, 'id'));
-  const changed = db.prepare('UPDATE leaves SET status = ? WHERE id = ?').run(status, id).changes;
-  if (changed === 0) throw new UsageError(`no leave with id ${id}`);
+  if (!Number.isInteger(id) || id < 1 || id > 2 ** 31 - 1) throw new UsageError('--id must be a leave id');
+  if (!(await stores.leaves.decide(id, status))) throw new UsageError(`no leave with id ${id}`);
   return `Leave ${id} ${status}.`;
 }
 
-async function run(db: Db, command: string, options: Options): Promise<string> {
+/**
+ * A consistent copy of the SQLite file while the server keeps running (SQLite's online backup).
+ * PostgreSQL is backed up with its own tools (pg_dump), which this command points to.
+ */
+async function backup(database: Database, options: Options): Promise<string> {
+  if (!database.sqlite) {
+    throw new UsageError('the data is in PostgreSQL: back it up with pg_dump (see server/README.md, "Running more than one instance")');
+  }
+  const to = path.resolve(need(options, 'to'));
+  if (to === path.resolve(database.where)) throw new UsageError('--to must name another file than the database itself');
+  await database.sqlite.backup(to);
+  return `Backup written to ${to}.`;
+}
+
+async function run(database: Database, command: string, options: Options): Promise<string> {
+  const stores = storesOf(database, loadConfig());
   switch (command) {
     case 'add-user': {
       const email = need(options, 'email').toLowerCase();
@@ -86,89 +106,74 @@ async function run(db: Db, command: string, options: Options): Promise<string> {
       if (!joined) throw new UsageError('--joined must be a date like 2024-06-01');
       const access = accessFrom(options, 'field');
       const hash = await hashPassword(await passwordFrom(options));
-      const info = db
-        .prepare(
-          `INSERT INTO users (email, name, code, office_no, adhaar_no, pan_no, role, access, date_of_joining, password_hash)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          email,
-          need(options, 'name'),
-          need(options, 'code'),
-          String(options['office-no'] ?? ''),
-          String(options['adhaar'] ?? ''),
-          String(options['pan'] ?? ''),
-          String(options['title'] ?? 'Field Executive'),
-          access,
-          joined,
-          hash,
-        );
-      return `User ${String(info.lastInsertRowid)} added: ${email} (${access}).`;
+      const id = await stores.users.add({
+        email,
+        name: need(options, 'name'),
+        code: need(options, 'code'),
+        office_no: String(options['office-no'] ?? ''),
+        adhaar_no: String(options['adhaar'] ?? ''),
+        pan_no: String(options['pan'] ?? ''),
+        role: String(options['title'] ?? 'Field Executive'),
+        access,
+        date_of_joining: joined,
+        password_hash: hash,
+        created_at: localTime(),
+      });
+      return `User ${id} added: ${email} (${access}).`;
     }
     case 'set-role': {
-      const id = userId(db, need(options, 'email'));
+      const id = await userId(stores, need(options, 'email'));
       const access = accessFrom(options, null);
-      await new OfficeStore(db).setAccess(null, id, access);
+      await stores.office.setAccess(null, id, access);
       return `User ${id} is now ${access === 'office' ? 'an office user' : 'a field user'}.`;
     }
     case 'set-password': {
-      const id = userId(db, need(options, 'email'));
+      const id = await userId(stores, need(options, 'email'));
       const hash = await hashPassword(await passwordFrom(options));
-      db.transaction(() => {
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id);
-        db.prepare('DELETE FROM tokens WHERE user_id = ?').run(id);
-      })();
+      await stores.users.setPassword(id, hash);
       return `Password set for user ${id}; their sessions were ended.`;
     }
     case 'disable-user':
     case 'enable-user': {
-      const sessions = new SessionStore(db);
+      const { sessions } = stores;
       const email = need(options, 'email');
-      const id = sessions.userIdByEmail(email);
+      const id = await sessions.userIdByEmail(email);
       if (id === null) throw new UsageError(`no user with e-mail ${email}`);
       if (command === 'enable-user') {
-        sessions.setDisabled(id, false);
+        await sessions.setDisabled(id, false);
         return `User ${id} enabled; they can sign in again.`;
       }
-      const ended = sessions.setDisabled(id, true);
+      const ended = await sessions.setDisabled(id, true);
       return `User ${id} disabled; ${ended} session${ended === 1 ? '' : 's'} ended. Their records are kept.`;
     }
     case 'list-leaves': {
-      const rows = db
-        .prepare(
-          `SELECT l.id, u.email, l.leave_type, l.leave_date, l.status, l.reason FROM leaves l JOIN users u ON u.id = l.user_id
-           ${options['pending'] ? "WHERE l.status = 'pending'" : ''} ORDER BY l.leave_date DESC, l.id DESC`,
-        )
-        .all() as Record<string, unknown>[];
-      return rows.map((r) => `${String(r['id']).padStart(4)}  ${r['leave_date']}  ${String(r['status']).padEnd(8)}  ${r['leave_type']}  ${r['email']}  ${r['reason']}`).join('\n') || 'No leaves.';
+      const rows = await stores.leaves.listAll(options['pending'] === true);
+      return rows.map((r) => `${String(r.id).padStart(4)}  ${r.leave_date}  ${r.status.padEnd(8)}  ${r.leave_type}  ${r.email}  ${r.reason}`).join('\n') || 'No leaves.';
     }
     case 'approve-leave':
-      return setLeave(db, options, 'approved');
+      return setLeave(stores, options, 'approved');
     case 'reject-leave':
-      return setLeave(db, options, 'rejected');
+      return setLeave(stores, options, 'rejected');
     case 'add-notification': {
-      const id = userId(db, need(options, 'email'));
-      db.prepare('INSERT INTO notifications (user_id, title, description, sent_at, read) VALUES (?, ?, ?, ?, 0)').run(
-        id,
-        need(options, 'title'),
-        need(options, 'description'),
-        localTime(),
-      );
+      const id = await userId(stores, need(options, 'email'));
+      await stores.reference.addNotification({ userId: id, title: need(options, 'title'), description: need(options, 'description'), sentAt: localTime() });
       return `Notification added for user ${id}.`;
     }
     case 'add-sheet': {
       const url = need(options, 'url');
       // The app shows the address in a frame it trusts, so only web pages are allowed.
       if (!isSafeSheetAddress(url)) throw new UsageError(`--url: ${SHEET_ADDRESS_RULE}`);
-      db.prepare('INSERT INTO sheets (title, description, url) VALUES (?, ?, ?)').run(need(options, 'title'), need(options, 'description'), url);
+      await stores.reference.addSheet({ title: need(options, 'title'), description: need(options, 'description'), url });
       return 'Sheet added.';
     }
     case 'add-holiday': {
       const date = pickerDate(need(options, 'date'));
       if (!date) throw new UsageError('--date must be a date like 2025-08-15');
-      db.prepare('INSERT OR REPLACE INTO holidays (date, name) VALUES (?, ?)').run(date, need(options, 'name'));
+      await stores.reference.addHoliday(date, need(options, 'name'), true);
       return `Holiday ${date} added.`;
     }
+    case 'backup':
+      return backup(database, options);
     default:
       throw new UsageError(command ? `unknown command "${command}"` : 'no command given');
   }
@@ -195,6 +200,7 @@ async function main(): Promise<number> {
         description: { type: 'string' },
         url: { type: 'string' },
         date: { type: 'string' },
+        to: { type: 'string' },
       },
     });
   } catch (error) {
@@ -206,9 +212,15 @@ async function main(): Promise<number> {
     process.stdout.write(`${USAGE}\n`);
     return command === '' ? 2 : 0;
   }
-  const db = openDatabase(loadConfig().dbFile);
+  let database: Database;
   try {
-    process.stdout.write(`${await run(db, command, parsed.values)}\n`);
+    database = await openDatabaseOf(loadConfig());
+  } catch (error) {
+    process.stderr.write(`Error: ${error instanceof Error ? error.message : String(error)}\n`);
+    return 1;
+  }
+  try {
+    process.stdout.write(`${await run(database, command, parsed.values)}\n`);
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
@@ -218,7 +230,7 @@ async function main(): Promise<number> {
     process.stderr.write(`Error: ${error instanceof Error ? error.message : String(error)}\n`);
     return 1;
   } finally {
-    db.close();
+    await database.close();
   }
 }
 

@@ -1,7 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { Config } from './config';
-import { openDatabase, type Db } from './db';
 import { configureHashPool } from './lib/hash-pool';
 import { BODY_LIMITS } from './lib/limits';
 import { looksLikeImageDataUrl } from './lib/photos';
@@ -22,11 +21,12 @@ import { referenceRoutes } from './routes/reference';
 import { sessionRoutes } from './routes/session';
 import { taskRoutes } from './routes/tasks';
 import { userRoutes } from './routes/users';
+import { openDatabase, storesOf, type Database } from './store';
 import './types';
 
 export interface AppDeps {
   /** An open, migrated database; when given, the caller closes it. */
-  db?: Db;
+  database?: Database;
   /** Logger switch for tests; defaults to the configured level. */
   logger?: boolean;
   /** The server's clock; defaults to the machine's. */
@@ -45,7 +45,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     connectionTimeout: config.bodyIdleTimeoutMs,
     keepAliveTimeout: 10_000,
     http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 1_000 },
-    trustProxy: false,
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     return503OnClosing: true,
     frameworkErrors: frameworkErrorReply,
     clientErrorHandler: clientErrorReply,
@@ -67,12 +67,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   configureHashPool(config.hashWorkers, config.hashQueue);
-  const ownsDb = deps.db === undefined;
-  const db = deps.db ?? openDatabase(config.dbFile);
-  app.decorate('db', db);
+  const owned = deps.database === undefined;
+  const database = deps.database ?? (await openDatabaseOf(config));
+  app.decorate('database', database);
+  app.decorate('stores', storesOf(database, config));
   app.decorate('config', config);
   app.decorate('clock', deps.clock ?? (() => new Date()));
-  if (ownsDb) app.addHook('onClose', async () => db.close());
+  if (owned) app.addHook('onClose', async () => database.close());
 
   installErrorHandler(app);
   installJsonBody(app);
@@ -102,4 +103,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   await installWww(app, () => ({ message: STATUS_MESSAGES[404] }));
   return app;
+}
+
+/** The database the configuration names, opened and migrated. */
+export function openDatabaseOf(config: Config): Promise<Database> {
+  return openDatabase({ url: config.databaseUrl, file: config.dbFile, poolSize: config.databasePoolSize });
 }

@@ -9,6 +9,15 @@ export interface Config {
   port: number;
   host: string;
   dbFile: string;
+  /** postgres://… to keep the data in PostgreSQL; empty for the SQLite file at dbFile. */
+  databaseUrl: string;
+  /** Connections each server process keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
+  /**
+   * Addresses (or CIDR ranges) of proxies whose X-Forwarded-For names the client; empty: the
+   * connection's own address is the client's.
+   */
+  trustProxy: string[];
   storageDir: string;
   wwwDir: string;
   /** The office console's build, served at /office/. */
@@ -96,10 +105,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (publicUrl !== '' && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
     throw new Error('PUBLIC_URL must be an origin such as https://attendance.example.com');
   }
+  const databaseUrl = text(env, 'DATABASE_URL', '');
+  if (databaseUrl !== '' && !/^postgres(?:ql)?:\/\//i.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+  }
   const config: Config = {
     port: whole(env, 'PORT', 8100, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dbFile: fromRoot(text(env, 'DB_FILE', 'server/data/quorvane.db')),
+    databaseUrl,
+    databasePoolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    trustProxy: text(env, 'TRUST_PROXY', '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter((a) => a !== ''),
     storageDir: fromRoot(text(env, 'STORAGE_DIR', 'server/data/storage')),
     wwwDir: fromRoot(text(env, 'WWW_DIR', 'www')),
     officeDir: fromRoot(text(env, 'OFFICE_DIR', 'www-office')),

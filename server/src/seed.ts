@@ -1,6 +1,7 @@
 import type { Config } from './config';
-import type { Db } from './db';
-import { punchStatus } from './attendance';
+import type { Stores } from './store';
+import { punchStatus } from './store/attendance';
+import type { NewAttendance } from './store/schema';
 import { demoBill, demoSelfie } from './lib/jpeg';
 import { hashPassword } from './lib/passwords';
 import { savePhoto } from './lib/photos';
@@ -124,7 +125,7 @@ const at = (day: string, h: number, m: number, s = 0) => `${day} ${pad(h)}:${pad
 const later = (a: string, b: string) => (a > b ? a : b);
 
 /** Fills an empty database with the demo firm, relative to today (the server's local date). */
-export async function seed(db: Db, config: Config, now: Date = new Date()): Promise<void> {
+export async function seed(stores: Stores, config: Config, now: Date = new Date()): Promise<void> {
   const today = localDate(now);
   const midnight = at(today, 0, 0, 0);
   const isWeeklyOff = (d: string) => config.weeklyOffDays.includes(weekday(d));
@@ -143,132 +144,142 @@ export async function seed(db: Db, config: Config, now: Date = new Date()): Prom
   let bills = 0;
   const billPhoto = () => savePhoto(config.storageDir, 'bills', { bytes: demoBill(bills++), kind: 'jpg' });
 
-  db.transaction(() => {
-    const insertUser = db.prepare(
-      `INSERT INTO users (id, email, name, code, office_no, adhaar_no, pan_no, role, access, date_of_joining, password_hash)
-       VALUES (@id, @email, @name, @code, @office_no, @adhaar_no, @pan_no, @role, @access, @date_of_joining, @password_hash)`,
-    );
-    DEMO_USERS.forEach((u, i) => {
+  // The users first: a second instance seeding the same database at once fails here, before
+  // anything else is written twice.
+  await stores.users.addWithIds(
+    DEMO_USERS.map((u, i) => {
       const { today: _scenario, ...row } = u;
-      insertUser.run({ ...row, password_hash: hashes[i] });
+      return { ...row, password_hash: hashes[i] ?? '' };
+    }),
+  );
+
+  // Holidays: the yearly national ones, and one inside the last month so the history shows one.
+  const holidays = new Set<string>();
+  const year = Number(today.slice(0, 4));
+  for (const y of [year - 1, year, year + 1]) {
+    for (const [md, name] of [['01-26', 'Republic Day'], ['08-15', 'Independence Day'], ['10-02', 'Gandhi Jayanti']] as const) {
+      await stores.reference.addHoliday(`${y}-${md}`, name, false);
+      holidays.add(`${y}-${md}`);
+    }
+  }
+  const firmDay = workingDayAtOrBefore(addDays(today, -12), holidays);
+  await stores.reference.addHoliday(firmDay, 'Quorvane Foundation Day', false);
+  holidays.add(firmDay);
+  const olderHoliday = workingDayAtOrBefore(addDays(today, -40), holidays);
+  await stores.reference.addHoliday(olderHoliday, 'Gudi Padwa', false);
+  holidays.add(olderHoliday);
+
+  const days: NewAttendance[] = [];
+  const punchDay = (userId: number, day: string, checkIn: string, checkOut: string | null, photo: string) =>
+    days.push({
+      user_id: userId,
+      work_date: day,
+      kind: 'punch',
+      check_in_time: checkIn,
+      check_out_time: checkOut,
+      status: punchStatus(checkIn, config.workdayStart),
+      photo_path: photo,
+      checkout_photo_path: checkOut ? photo : null,
+      latitude: 19.076,
+      longitude: 72.8777,
+      checkout_latitude: 19.079,
+      checkout_longitude: 72.88,
     });
+  const weekoff = (userId: number, day: string) =>
+    days.push({ user_id: userId, work_date: day, kind: 'weekoff', status: 'Week day off', check_in_time: null, check_out_time: null, photo_path: null, checkout_photo_path: null, latitude: null, longitude: null, checkout_latitude: null, checkout_longitude: null });
 
-    // Holidays: the yearly national ones, and one inside the last month so the history shows one.
-    const holidays = new Set<string>();
-    const insertHoliday = db.prepare('INSERT OR IGNORE INTO holidays (date, name) VALUES (?, ?)');
-    const year = Number(today.slice(0, 4));
-    for (const y of [year - 1, year, year + 1]) {
-      for (const [md, name] of [['01-26', 'Republic Day'], ['08-15', 'Independence Day'], ['10-02', 'Gandhi Jayanti']] as const) {
-        insertHoliday.run(`${y}-${md}`, name);
-        holidays.add(`${y}-${md}`);
-      }
+  // The demo sign-in: every day since the first of last month (at least 31 days) with presents,
+  // lates, a holiday, weekly offs, a marked week day off and two absences.
+  const markedOff = workingDayAtOrBefore(addDays(today, -5), holidays);
+  const absences = new Set([
+    workingDayAtOrBefore(addDays(today, -3), holidays),
+    workingDayAtOrBefore(addDays(today, -8), holidays),
+  ]);
+  let n = 0;
+  const lastMonthStart = `${addDays(`${today.slice(0, 8)}01`, -1).slice(0, 8)}01`;
+  const firstDay = addDays(today, -31) < lastMonthStart ? addDays(today, -31) : lastMonthStart;
+  for (let day = firstDay; day < today; day = addDays(day, 1)) {
+    if (isWeeklyOff(day) || holidays.has(day) || absences.has(day)) continue;
+    if (day === markedOff) {
+      weekoff(DEMO_USER.id, day);
+      continue;
     }
-    const firmDay = workingDayAtOrBefore(addDays(today, -12), holidays);
-    insertHoliday.run(firmDay, 'Quorvane Foundation Day');
-    holidays.add(firmDay);
-    const olderHoliday = workingDayAtOrBefore(addDays(today, -40), holidays);
-    insertHoliday.run(olderHoliday, 'Gudi Padwa');
-    holidays.add(olderHoliday);
+    n++;
+    const late = n % 4 === 0;
+    const checkIn = late ? at(day, 9, 40 + (n % 15), 12) : at(day, 9, 5 + (n % 20), 30);
+    punchDay(DEMO_USER.id, day, checkIn, at(day, 18, (n * 7) % 50, 5), selfies[0]!);
+  }
 
-    const punch = db.prepare(
-      `INSERT INTO attendance (user_id, work_date, kind, check_in_time, check_out_time, status, photo_path,
-                               checkout_photo_path, latitude, longitude, checkout_latitude, checkout_longitude)
-       VALUES (?, ?, 'punch', ?, ?, ?, ?, ?, 19.0760, 72.8777, 19.0790, 72.8800)`,
-    );
-    const weekoff = db.prepare(
-      `INSERT INTO attendance (user_id, work_date, kind, status) VALUES (?, ?, 'weekoff', 'Week day off')`,
-    );
-    const punchDay = (userId: number, day: string, checkIn: string, checkOut: string | null, photo: string) =>
-      punch.run(userId, day, checkIn, checkOut, punchStatus(checkIn, config.workdayStart), photo, checkOut ? photo : null);
-
-    // The demo sign-in: every day since the first of last month (at least 31 days) with presents,
-    // lates, a holiday, weekly offs, a marked week day off and two absences.
-    const markedOff = workingDayAtOrBefore(addDays(today, -5), holidays);
-    const absences = new Set([
-      workingDayAtOrBefore(addDays(today, -3), holidays),
-      workingDayAtOrBefore(addDays(today, -8), holidays),
-    ]);
-    let n = 0;
-    const lastMonthStart = `${addDays(`${today.slice(0, 8)}01`, -1).slice(0, 8)}01`;
-    const firstDay = addDays(today, -31) < lastMonthStart ? addDays(today, -31) : lastMonthStart;
-    for (let day = firstDay; day < today; day = addDays(day, 1)) {
-      if (isWeeklyOff(day) || holidays.has(day) || absences.has(day)) continue;
-      if (day === markedOff) {
-        weekoff.run(DEMO_USER.id, day);
-        continue;
-      }
-      n++;
-      const late = n % 4 === 0;
-      const checkIn = late ? at(day, 9, 40 + (n % 15), 12) : at(day, 9, 5 + (n % 20), 30);
-      punchDay(DEMO_USER.id, day, checkIn, at(day, 18, (n * 7) % 50, 5), selfies[0]!);
+  // Colleagues: ten past days each, then today's state.
+  for (const [user, photo] of [[PUNCHED_IN_USER, selfies[1]!], [PUNCHED_OUT_USER, selfies[2]!]] as const) {
+    for (let back = 10; back >= 1; back--) {
+      const day = addDays(today, -back);
+      if (isWeeklyOff(day) || holidays.has(day)) continue;
+      punchDay(user.id, day, at(day, 9, 10 + back, 0), at(day, 18, 20 + back, 0), photo);
     }
+  }
+  const minus = (minutes: number) => later(midnight, localTime(new Date(now.getTime() - minutes * 60_000)));
+  punchDay(PUNCHED_IN_USER.id, today, minus(120), null, selfies[1]!);
+  const inTime = minus(240);
+  punchDay(PUNCHED_OUT_USER.id, today, inTime, later(inTime, minus(20)), selfies[2]!);
+  await stores.attendance.addRows(days);
 
-    // Colleagues: ten past days each, then today's state.
-    for (const [user, photo] of [[PUNCHED_IN_USER, selfies[1]!], [PUNCHED_OUT_USER, selfies[2]!]] as const) {
-      for (let back = 10; back >= 1; back--) {
-        const day = addDays(today, -back);
-        if (isWeeklyOff(day) || holidays.has(day)) continue;
-        punchDay(user.id, day, at(day, 9, 10 + back, 0), at(day, 18, 20 + back, 0), photo);
-      }
-    }
-    const minus = (minutes: number) => later(midnight, localTime(new Date(now.getTime() - minutes * 60_000)));
-    punchDay(PUNCHED_IN_USER.id, today, minus(120), null, selfies[1]!);
-    const inTime = minus(240);
-    punchDay(PUNCHED_OUT_USER.id, today, inTime, later(inTime, minus(20)), selfies[2]!);
+  const created = (daysBack: number) => `${addDays(today, -daysBack)} 10:00:00`;
+  const absent = [...absences];
+  await stores.leaves.addRows([
+    { user_id: DEMO_USER.id, leave_type: 'Sick Leave', leave_date: absent[1]!, reason: 'Fever, doctor advised rest', status: 'approved', created_at: created(9) },
+    { user_id: DEMO_USER.id, leave_type: 'Casual Leave', leave_date: addDays(today, -20), reason: 'Family function in Pune', status: 'rejected', created_at: created(25) },
+    { user_id: DEMO_USER.id, leave_type: 'Full Day', leave_date: addDays(today, 7), reason: 'Bank and property registration work', status: 'pending', created_at: created(1) },
+    { user_id: DEMO_USER.id, leave_type: 'Half Day', leave_date: addDays(today, 14), reason: 'Parent-teacher meeting', status: 'pending', created_at: created(0) },
+    { user_id: PUNCHED_IN_USER.id, leave_type: 'Casual Leave', leave_date: addDays(today, 10), reason: 'Travel home', status: 'approved', created_at: created(2) },
+  ]);
 
-    const leave = db.prepare('INSERT INTO leaves (user_id, leave_type, leave_date, reason, status, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-    const created = (daysBack: number) => `${addDays(today, -daysBack)} 10:00:00`;
-    const absent = [...absences];
-    leave.run(DEMO_USER.id, 'Sick Leave', absent[1], 'Fever, doctor advised rest', 'approved', created(9));
-    leave.run(DEMO_USER.id, 'Casual Leave', addDays(today, -20), 'Family function in Pune', 'rejected', created(25));
-    leave.run(DEMO_USER.id, 'Full Day', addDays(today, 7), 'Bank and property registration work', 'pending', created(1));
-    leave.run(DEMO_USER.id, 'Half Day', addDays(today, 14), 'Parent-teacher meeting', 'pending', created(0));
-    leave.run(PUNCHED_IN_USER.id, 'Casual Leave', addDays(today, 10), 'Travel home', 'approved', created(2));
+  const addTask = (
+    by: DemoUser,
+    to: DemoUser[],
+    name: string,
+    description: string,
+    priority: 'high' | 'medium' | 'low',
+    inDays: number,
+    note: string,
+    done: boolean,
+    createdBack: number,
+  ) =>
+    stores.tasks.add({
+      name,
+      description,
+      priority,
+      scheduleDate: addDays(today, inDays),
+      note,
+      isCompleted: done,
+      assignedBy: by.id,
+      assignedTo: to.map((u) => u.id),
+      createdAt: created(createdBack),
+    });
+  await addTask(PUNCHED_IN_USER, [DEMO_USER], 'Site visit: Palm Grove Towers', 'Show flats 1203 and 1405 to the Shah family', 'high', 2, 'Carry the revised price sheet', false, 3);
+  await addTask(PUNCHED_IN_USER, [DEMO_USER], 'Collect KYC documents', 'PAN and address proof from the Iyer booking', 'medium', -4, '', true, 10);
+  await addTask(DEMO_USER, [PUNCHED_IN_USER, PUNCHED_OUT_USER], 'Prepare brochure stock', 'Restock brochures at the Andheri site office', 'low', 5, 'Ask the printer for 500 copies', false, 2);
+  await addTask(DEMO_USER, [PUNCHED_OUT_USER], 'Follow up with Mr. Kapoor', 'Call about the 2BHK in Lake View', 'medium', -2, '', true, 6);
+  await addTask(PUNCHED_OUT_USER, [DEMO_USER, COLLEAGUE_USER], 'Open house weekend', 'Staff the Lake View sample flat on Saturday', 'high', 6, 'Reach by 10 AM', false, 1);
 
-    const task = db.prepare(
-      `INSERT INTO tasks (name, description, priority, schedule_date, note, is_completed, assigned_by, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const assign = db.prepare('INSERT INTO task_assignees (task_id, user_id) VALUES (?, ?)');
-    const addTask = (
-      by: DemoUser,
-      to: DemoUser[],
-      name: string,
-      description: string,
-      priority: 'high' | 'medium' | 'low',
-      inDays: number,
-      note: string,
-      done: boolean,
-      createdBack: number,
-    ) => {
-      const id = Number(task.run(name, description, priority, addDays(today, inDays), note, done ? 1 : 0, by.id, created(createdBack)).lastInsertRowid);
-      for (const u of to) assign.run(id, u.id);
-    };
-    addTask(PUNCHED_IN_USER, [DEMO_USER], 'Site visit: Palm Grove Towers', 'Show flats 1203 and 1405 to the Shah family', 'high', 2, 'Carry the revised price sheet', false, 3);
-    addTask(PUNCHED_IN_USER, [DEMO_USER], 'Collect KYC documents', 'PAN and address proof from the Iyer booking', 'medium', -4, '', true, 10);
-    addTask(DEMO_USER, [PUNCHED_IN_USER, PUNCHED_OUT_USER], 'Prepare brochure stock', 'Restock brochures at the Andheri site office', 'low', 5, 'Ask the printer for 500 copies', false, 2);
-    addTask(DEMO_USER, [PUNCHED_OUT_USER], 'Follow up with Mr. Kapoor', 'Call about the 2BHK in Lake View', 'medium', -2, '', true, 6);
-    addTask(PUNCHED_OUT_USER, [DEMO_USER, COLLEAGUE_USER], 'Open house weekend', 'Staff the Lake View sample flat on Saturday', 'high', 6, 'Reach by 10 AM', false, 1);
+  const monthStart = `${today.slice(0, 8)}01`;
+  const thisMonth = [today, addDays(today, -3) < monthStart ? monthStart : addDays(today, -3)];
+  const lastMonth = [addDays(monthStart, -5), addDays(monthStart, -18)];
+  const addBill = (user: DemoUser, amount: number, day: string) =>
+    stores.bills.add({ userId: user.id, amount, image: billPhoto(), date: day, createdAt: `${day} 19:30:00` });
+  await addBill(DEMO_USER, 850, thisMonth[0]!);
+  await addBill(DEMO_USER, 420.5, thisMonth[1]!);
+  await addBill(DEMO_USER, 1200, lastMonth[0]!);
+  await addBill(DEMO_USER, 310, lastMonth[1]!);
+  await addBill(PUNCHED_IN_USER, 640, thisMonth[0]!);
 
-    const bill = db.prepare('INSERT INTO bills (user_id, amount, bill_image, bill_date, created_at) VALUES (?, ?, ?, ?, ?)');
-    const monthStart = `${today.slice(0, 8)}01`;
-    const thisMonth = [today, addDays(today, -3) < monthStart ? monthStart : addDays(today, -3)];
-    const lastMonth = [addDays(monthStart, -5), addDays(monthStart, -18)];
-    const addBill = (user: DemoUser, amount: number, day: string) => bill.run(user.id, amount, billPhoto(), day, `${day} 19:30:00`);
-    addBill(DEMO_USER, 850, thisMonth[0]!);
-    addBill(DEMO_USER, 420.5, thisMonth[1]!);
-    addBill(DEMO_USER, 1200, lastMonth[0]!);
-    addBill(DEMO_USER, 310, lastMonth[1]!);
-    addBill(PUNCHED_IN_USER, 640, thisMonth[0]!);
+  const sentAgo = (minutes: number) => localTime(new Date(now.getTime() - minutes * 60_000));
+  const notice = (user: DemoUser, title: string, description: string, minutes: number, read: boolean) =>
+    stores.reference.addNotification({ userId: user.id, title, description, sentAt: sentAgo(minutes), read });
+  await notice(DEMO_USER, 'Monthly review', 'Team review at the Andheri office on Friday, 5 PM', 60 * 24 * 6, true);
+  await notice(DEMO_USER, 'New task assigned', 'Priya Nair assigned you "Site visit: Palm Grove Towers"', 60 * 24 * 3, false);
+  await notice(DEMO_USER, 'Leave approved', 'Your sick leave was approved', 90, false);
+  await notice(PUNCHED_IN_USER, 'Leave approved', 'Your casual leave was approved', 200, true);
 
-    const notice = db.prepare('INSERT INTO notifications (user_id, title, description, sent_at, read) VALUES (?, ?, ?, ?, ?)');
-    const sentAgo = (minutes: number) => localTime(new Date(now.getTime() - minutes * 60_000));
-    notice.run(DEMO_USER.id, 'Monthly review', 'Team review at the Andheri office on Friday, 5 PM', sentAgo(60 * 24 * 6), 1);
-    notice.run(DEMO_USER.id, 'New task assigned', 'Priya Nair assigned you "Site visit: Palm Grove Towers"', sentAgo(60 * 24 * 3), 0);
-    notice.run(DEMO_USER.id, 'Leave approved', 'Your sick leave was approved', sentAgo(90), 0);
-    notice.run(PUNCHED_IN_USER.id, 'Leave approved', 'Your casual leave was approved', sentAgo(200), 1);
-
-    const sheet = db.prepare('INSERT INTO sheets (title, description, url) VALUES (?, ?, ?)');
-    for (const s of DEMO_SHEETS) sheet.run(s.title, s.description, s.url);
-  })();
+  for (const sheet of DEMO_SHEETS) await stores.reference.addSheet(sheet);
 }

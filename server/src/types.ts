@@ -1,5 +1,5 @@
 import type { Config } from './config';
-import type { Db } from './db';
+import type { Database, Stores } from './store';
 import type { FieldErrors } from './lib/http-error';
 import type { IdempotencyClaim } from './plugins/idempotency';
 
@@ -14,7 +14,8 @@ export type OwnerField = 'user_id' | 'assign_by';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    database: Database;
+    stores: Stores;
     config: Config;
     /** The server's clock; tests set their own. */
     clock: () => Date;

@@ -44,9 +44,9 @@ describe('punch in, punch out and week day off', () => {
   after(() => server.close());
 
   /** A new user with a token, so each case starts from a day without attendance. */
-  const freshUser = () => {
-    const id = addUser(server.db);
-    return { id, headers: bearer(issueToken(server.db, id)) };
+  const freshUser = async () => {
+    const id = await addUser(server.stores);
+    return { id, headers: bearer(await issueToken(server.stores, id)) };
   };
   const today = localDate();
   const punchIn = (u: { id: number; headers: Record<string, string> }, extra: Record<string, unknown> = {}) =>
@@ -70,14 +70,14 @@ describe('punch in, punch out and week day off', () => {
   };
 
   it('a day without attendance answers JSON null', async () => {
-    const u = freshUser();
+    const u = await freshUser();
     const res = await server.app.inject({ url: `/api/attendance/current?user_id=${u.id}`, headers: u.headers });
     assert.equal(res.body, 'null');
     assert.match(String(res.headers['content-type']), /application\/json/);
   });
 
   it('punch in stores the time as sent and the selfie under a random name, served at photo_path', async () => {
-    const u = freshUser();
+    const u = await freshUser();
     const res = await punchIn(u);
     assert.equal(res.statusCode, 200);
     const body = json<Envelope<Day>>(res);
@@ -102,13 +102,13 @@ describe('punch in, punch out and week day off', () => {
   ];
   for (const [clock, status] of statuses) {
     it(`a punch in at ${clock} is "${status}" with the working day starting 09:30`, async () => {
-      const res = await punchIn(freshUser(), { start_time: `${today} ${clock}` });
+      const res = await punchIn(await freshUser(), { start_time: `${today} ${clock}` });
       assert.equal(json<Envelope<Day>>(res).data.status, status);
     });
   }
 
   it('a repeated punch in answers with the first record and neither adds nor overwrites', async () => {
-    const u = freshUser();
+    const u = await freshUser();
     const first = json<Envelope<Day>>(await punchIn(u));
     const files = storedFiles(server.config, 'selfies');
     const second = await punchIn(u, { start_time: `${today} 11:00:00`, latitude: 1, longitude: 2 });
@@ -116,12 +116,12 @@ describe('punch in, punch out and week day off', () => {
     const body = json<Envelope<Day>>(second);
     assert.equal(body.success, true);
     assert.deepEqual(body.data, first.data);
-    assert.equal(server.db.prepare('SELECT COUNT(*) FROM attendance WHERE user_id = ?').pluck().get(u.id), 1);
+    assert.equal(await server.stores.attendance.countDays(u.id), 1);
     assert.deepEqual(storedFiles(server.config, 'selfies'), files);
   });
 
   it('accepts a PNG labelled as JPEG: the bytes decide, and the file keeps the real type', async () => {
-    const u = freshUser();
+    const u = await freshUser();
     const res = await punchIn(u, { photo: `data:image/jpeg;base64,${pngBytes().toString('base64')}` });
     assert.equal(res.statusCode, 200);
     const path = json<Envelope<Day>>(res).data.photo_path ?? '';
@@ -149,7 +149,7 @@ describe('punch in, punch out and week day off', () => {
   ];
   for (const c of badPunchIns) {
     it(`refuses a punch in with ${c.name} (422 on ${c.field}) and stores nothing`, async () => {
-      const u = freshUser();
+      const u = await freshUser();
       const files = storedFiles(server.config, 'selfies');
       const res = await punchIn(u, c.extra);
       assert.equal(res.statusCode, 422, res.body);
@@ -162,7 +162,7 @@ describe('punch in, punch out and week day off', () => {
   }
 
   it('punch out completes the day and keeps the check-in selfie as photo_path', async () => {
-    const u = freshUser();
+    const u = await freshUser();
     const inRecord = json<Envelope<Day>>(await punchIn(u)).data;
     const res = await punchOut(u, { travelExpense: 120.5 });
     assert.equal(res.statusCode, 200, res.body);
@@ -176,14 +176,14 @@ describe('punch in, punch out and week day off', () => {
   });
 
   it('punch out accepts a position without coordinates', async () => {
-    const u = freshUser();
+    const u = await freshUser();
     await punchIn(u);
     const res = await punchOut(u, { latitude: null, longitude: null });
     assert.equal(res.statusCode, 200, res.body);
   });
 
   it('a second punch out of the day answers 200 with the day as recorded and keeps the first check-out', async () => {
-    const u = freshUser();
+    const u = await freshUser();
     await punchIn(u);
     const first = await punchOut(u, { travelExpense: 40 });
     assert.equal(first.statusCode, 200, first.body);
@@ -200,7 +200,7 @@ describe('punch in, punch out and week day off', () => {
       assert.equal(body.data.travel_expense, 40);
     }
     assert.equal(json<Envelope<Day>>(first).message, 'Punched out.');
-    assert.equal(server.db.prepare('SELECT COUNT(*) FROM attendance WHERE user_id = ?').pluck().get(u.id), 1);
+    assert.equal(await server.stores.attendance.countDays(u.id), 1);
     assert.deepEqual(storedFiles(server.config, 'selfies'), files);
   });
 
@@ -213,7 +213,7 @@ describe('punch in, punch out and week day off', () => {
   ];
   for (const c of badPunchOuts) {
     it(`refuses a punch out ${c.name} with ${c.status} and changes nothing`, async () => {
-      const u = freshUser();
+      const u = await freshUser();
       if (c.setup !== 'none') await punchIn(u);
       if (c.setup === 'out') await punchOut(u);
       const before = await current(u);
@@ -227,19 +227,19 @@ describe('punch in, punch out and week day off', () => {
   }
 
   it('week day off marks the day without a check-in; repeating it is harmless', async () => {
-    const u = freshUser();
+    const u = await freshUser();
     const mark = () => server.app.inject({ method: 'POST', url: '/api/weekdayoff', headers: u.headers, payload: { user_id: u.id } });
     const first = await mark();
     assert.equal(first.statusCode, 200);
     assert.equal(json<Envelope<Day>>(first).data.status, 'Week day off');
     assert.equal(json<Envelope<Day>>(first).data.check_in_time, null);
     assert.equal((await mark()).statusCode, 200);
-    assert.equal(server.db.prepare('SELECT COUNT(*) FROM attendance WHERE user_id = ?').pluck().get(u.id), 1);
+    assert.equal(await server.stores.attendance.countDays(u.id), 1);
     assert.equal((await current(u))?.check_in_time, null);
   });
 
   it('a punch in on a day marked off turns it into a working day', async () => {
-    const u = freshUser();
+    const u = await freshUser();
     await server.app.inject({ method: 'POST', url: '/api/weekdayoff', headers: u.headers, payload: { user_id: u.id } });
     const res = await punchIn(u, { start_time: `${today} 10:00:00` });
     assert.equal(json<Envelope<Day>>(res).data.status, 'Late');
@@ -247,7 +247,7 @@ describe('punch in, punch out and week day off', () => {
   });
 
   it('week day off after a punch in is refused with 409 and keeps the punch', async () => {
-    const u = freshUser();
+    const u = await freshUser();
     await punchIn(u);
     const res = await server.app.inject({ method: 'POST', url: '/api/weekdayoff', headers: u.headers, payload: { user_id: u.id } });
     assert.equal(res.statusCode, 409);
@@ -255,16 +255,16 @@ describe('punch in, punch out and week day off', () => {
   });
 
   it('two punch ins sent together make one record', async () => {
-    const u = freshUser();
+    const u = await freshUser();
     const [a, b] = await Promise.all([punchIn(u), punchIn(u, { start_time: `${today} 09:13:00` })]);
     assert.equal(a.statusCode, 200);
     assert.equal(b.statusCode, 200);
     assert.deepEqual(json<Envelope<Day>>(a).data, json<Envelope<Day>>(b).data);
-    assert.equal(server.db.prepare('SELECT COUNT(*) FROM attendance WHERE user_id = ?').pluck().get(u.id), 1);
+    assert.equal(await server.stores.attendance.countDays(u.id), 1);
   });
 
   it('now, as the app writes it, is accepted', async () => {
-    const res = await punchIn(freshUser(), { start_time: localTime() });
+    const res = await punchIn(await freshUser(), { start_time: localTime() });
     assert.equal(res.statusCode, 200, res.body);
   });
 });

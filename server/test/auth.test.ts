@@ -112,9 +112,19 @@ function withOwnerValue(route: RouteCase, value: string): RouteCase {
 }
 
 /** Rows of every table that a request could change. */
-function snapshot(server: TestServer): string {
-  const tables = ['attendance', 'leaves', 'tasks', 'task_assignees', 'bills', 'push_tokens', 'notifications'];
-  return JSON.stringify(tables.map((t) => server.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()));
+async function snapshot(server: TestServer): Promise<string> {
+  const db = server.database.db;
+  return JSON.stringify(
+    await Promise.all([
+      db.selectFrom('attendance').selectAll().orderBy('id').execute(),
+      db.selectFrom('leaves').selectAll().orderBy('id').execute(),
+      db.selectFrom('tasks').selectAll().orderBy('id').execute(),
+      db.selectFrom('task_assignees').selectAll().orderBy('task_id').orderBy('user_id').execute(),
+      db.selectFrom('bills').selectAll().orderBy('id').execute(),
+      db.selectFrom('push_tokens').selectAll().orderBy('token').execute(),
+      db.selectFrom('notifications').selectAll().orderBy('id').execute(),
+    ]),
+  );
 }
 
 describe('access to every route', () => {
@@ -124,8 +134,8 @@ describe('access to every route', () => {
 
   before(async () => {
     server = await startServer();
-    tokenA = issueToken(server.db, USER_A.id);
-    expired = issueToken(server.db, USER_A.id, -1000);
+    tokenA = await issueToken(server.stores, USER_A.id);
+    expired = await issueToken(server.stores, USER_A.id, -1000);
   });
   after(() => server.close());
 
@@ -140,30 +150,30 @@ describe('access to every route', () => {
     const name = `${route.method} ${route.url(0).split('?')[0]}`;
     for (const refusal of refusals) {
       it(`${name} refuses ${refusal.name} with ${refusal.status}`, async () => {
-        const before = snapshot(server);
+        const before = await snapshot(server);
         const res = await send(server, route, refusal.asUser(), refusal.headers());
         assert.equal(res.statusCode, refusal.status, res.body);
         assert.equal(typeof json<{ message: string }>(res).message, 'string');
-        assert.equal(snapshot(server), before);
+        assert.equal(await snapshot(server), before);
       });
     }
     if (route.owner) {
       it(`${name} refuses another user's id with 403 and changes nothing`, async () => {
-        const before = snapshot(server);
+        const before = await snapshot(server);
         const res = await send(server, route, USER_B.id, bearer(tokenA));
         assert.equal(res.statusCode, 403, res.body);
         assert.ok(json<{ message: string }>(res).message.length > 0);
-        assert.equal(snapshot(server), before);
+        assert.equal(await snapshot(server), before);
       });
     }
     if (route.owner && !route.form) {
       // Texts and values that the schema reads as the other user's id.
       for (const variant of [` ${USER_B.id}`, `${USER_B.id}.0`, `${USER_B.id}e0`, `+${USER_B.id}`]) {
         it(`${name} refuses another user's id written as ${JSON.stringify(variant)} with 403`, async () => {
-          const before = snapshot(server);
+          const before = await snapshot(server);
           const res = await send(server, withOwnerValue(route, variant), USER_B.id, bearer(tokenA));
           assert.equal(res.statusCode, 403, res.body);
-          assert.equal(snapshot(server), before);
+          assert.equal(await snapshot(server), before);
         });
       }
     }
@@ -200,14 +210,12 @@ describe('login', () => {
     assert.deepEqual(body.user, expectedUser);
     assert.ok(Date.parse(body.expires_at) > Date.now() + 3_600_000);
 
-    const row = server.db.prepare('SELECT token_hash, device_id FROM tokens WHERE user_id = ? ORDER BY id DESC').get(USER_A.id) as {
-      token_hash: string;
-      device_id: string;
-    };
+    const [row] = await server.stores.sessions.tokensOf(USER_A.id);
+    assert.ok(row);
     assert.equal(row.token_hash, hashToken(body.access_token));
     assert.notEqual(row.token_hash, body.access_token);
     assert.equal(row.device_id, 'pixel-7');
-    const dump = JSON.stringify(server.db.prepare('SELECT * FROM tokens').all());
+    const dump = JSON.stringify(await server.database.db.selectFrom('tokens').selectAll().execute());
     assert.ok(!dump.includes(body.access_token), 'the token itself is never stored');
 
     const current = await server.app.inject({ url: `/api/attendance/current?user_id=${USER_A.id}`, headers: bearer(body.access_token) });
@@ -232,11 +240,11 @@ describe('login', () => {
   ];
   for (const c of refused) {
     it(`refuses ${c.name} with status 200 and a message, issuing no token`, async () => {
-      const tokens = server.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get();
+      const tokens = await server.stores.sessions.countTokens();
       const res = await login(c.email, c.password);
       assert.equal(res.statusCode, 200);
       assert.deepEqual(json(res), { message: WRONG_CREDENTIALS });
-      assert.equal(server.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get(), tokens);
+      assert.equal(await server.stores.sessions.countTokens(), tokens);
     });
   }
 
@@ -269,13 +277,10 @@ describe('login', () => {
     assert.ok(json<{ access_token?: string }>(other).access_token);
 
     // Once the lock has run out, the right password works again and clears the count.
-    server.db.prepare("UPDATE login_attempts SET locked_until = 0, window_start = 0 WHERE account = ? AND address <> ''").run(target);
+    await server.stores.throttle.expire(target);
     const again = await login(target, server.config.demoPassword);
     assert.ok(json<{ access_token?: string }>(again).access_token);
-    assert.equal(
-      server.db.prepare("SELECT failures FROM login_attempts WHERE account = ? AND address <> ''").pluck().get(target),
-      0,
-    );
+    assert.equal((await server.stores.throttle.row(target, '127.0.0.1'))?.failures, 0);
   });
 
   it('attempts sent together get no more password checks than the limit allows', async () => {

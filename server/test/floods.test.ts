@@ -114,7 +114,7 @@ describe('slow clients are cut', () => {
   });
 
   it('a body that stops arriving: 408 {message}, connection closed', async () => {
-    const token = issueToken(server.db, USER_A.id);
+    const token = await issueToken(server.stores, USER_A.id);
     const { socket, reply } = connect(port);
     socket.write(
       `POST /api/leaves HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"leave_date":`,
@@ -148,7 +148,7 @@ describe('slow clients are cut', () => {
   });
 
   it('a request answered in time keeps working with these limits', async () => {
-    const token = issueToken(server.db, USER_A.id);
+    const token = await issueToken(server.stores, USER_A.id);
     const res = await fetch(`http://127.0.0.1:${port}/api/all-users`, { headers: bearer(token) });
     assert.equal(res.status, 200);
   });

@@ -4,17 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { FORM_UNREADABLE } from '../src/lib/multipart-form';
-import {
-  USER_A,
-  bearer,
-  issueToken,
-  jpegDataUrl,
-  json,
-  multipartForm,
-  startServer,
-  storedFiles,
-  type TestServer,
-} from './helpers';
+import { USER_A, bearer, issueToken, jpegDataUrl, json, multipartForm, startServer, storedFiles, type TestServer, valueOf } from './helpers';
 
 /** Log lines at error level or above (pino: 50 and up). */
 function errorsLogged(lines: string[]): string[] {
@@ -50,7 +40,7 @@ describe('reply headers', () => {
   let token: string;
   before(async () => {
     server = await startServer({ www: true, env: { CORS_ORIGINS: 'http://localhost:4200,capacitor://localhost' } });
-    token = issueToken(server.db, USER_A.id);
+    token = await issueToken(server.stores, USER_A.id);
   });
   after(() => server.close());
 
@@ -82,7 +72,7 @@ describe('reply headers', () => {
       assert.equal(res.headers['cache-control'], 'no-cache');
     }
 
-    const photoPath = server.db.prepare('SELECT photo_path FROM attendance WHERE photo_path IS NOT NULL LIMIT 1').pluck().get();
+    const photoPath = (await valueOf(server, 'SELECT photo_path FROM attendance WHERE photo_path IS NOT NULL LIMIT 1'));
     const photo = await server.app.inject({ url: `/${String(photoPath)}` });
     assert.equal(photo.statusCode, 200);
     assert.equal(photo.headers['content-type'], 'image/jpeg');
@@ -132,14 +122,14 @@ describe('bad input is never a server error', () => {
   ];
   for (const c of malformed) {
     it(`the bill form with ${c.name} is 400 {message}, stores nothing and logs no error`, async () => {
-      const token = issueToken(server.db, USER_A.id);
+      const token = await issueToken(server.stores, USER_A.id);
       const before = lines.length;
-      const bills = server.db.prepare('SELECT COUNT(*) FROM bills').pluck().get();
+      const bills = (await valueOf(server, 'SELECT COUNT(*) FROM bills'));
       const { headers, payload } = c.build();
       const res = await server.app.inject({ method: 'POST', url: '/api/travel-allowance-submit', headers: { ...bearer(token), ...headers }, payload });
       assert.equal(res.statusCode, 400, res.body);
       assert.deepEqual(json(res), { message: FORM_UNREADABLE });
-      assert.equal(server.db.prepare('SELECT COUNT(*) FROM bills').pluck().get(), bills);
+      assert.equal((await valueOf(server, 'SELECT COUNT(*) FROM bills')), bills);
       assert.deepEqual(errorsLogged(lines.slice(before)), []);
     });
   }
@@ -208,7 +198,7 @@ describe('bad input is never a server error', () => {
   ];
   for (const c of cutOff) {
     it(`${c.name} the client cuts off is logged as a client abort, not as a server error`, async () => {
-      const token = issueToken(server.db, USER_A.id);
+      const token = await issueToken(server.stores, USER_A.id);
       const files = [storedFiles(server.config, 'bills'), storedFiles(server.config, 'selfies')];
       const before = lines.length;
       await rawExchange(port, c.start(token), { destroyAfterMs: 150 });

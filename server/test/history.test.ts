@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { AttendanceStore, type AttendanceDay } from '../src/attendance';
+import type { AttendanceStore, AttendanceDay } from '../src/store/attendance';
 import { addUser, bearer, issueToken, json, localDate, startServer, type TestServer } from './helpers';
 
 /** The statuses of a month as "day:status" texts, for compact comparisons. */
@@ -15,27 +15,27 @@ describe('monthly attendance history', () => {
 
   before(async () => {
     server = await startServer({ seed: false, env: { WEEKLY_OFF_DAYS: 'Sun' } });
-    store = new AttendanceStore(server.db, server.config.storageDir);
-    userId = addUser(server.db, { date_of_joining: '2023-01-01' });
-    headers = bearer(issueToken(server.db, userId));
-    const punch = server.db.prepare(
-      `INSERT INTO attendance (user_id, work_date, kind, check_in_time, check_out_time, status)
-       VALUES (?, ?, 'punch', ?, ?, ?)`,
-    );
-    // Around the end of January 2024: Wed 31st Late with a full day; Thu 1st Feb Present, no punch out.
-    punch.run(userId, '2024-01-31', '2024-01-31 09:41:00', '2024-01-31 18:11:30', 'Late');
-    punch.run(userId, '2024-02-01', '2024-02-01 09:02:05', null, 'Present');
-    // A Sunday worked counts as worked.
-    punch.run(userId, '2024-02-04', '2024-02-04 10:00:00', '2024-02-04 14:30:00', 'Late');
-    // A marked week day off, and a punch on the firm's holiday.
-    server.db.prepare(`INSERT INTO attendance (user_id, work_date, kind, status) VALUES (?, '2024-02-06', 'weekoff', 'Week day off')`).run(userId);
-    punch.run(userId, '2024-02-08', '2024-02-08 09:00:00', '2024-02-08 17:00:00', 'Present');
-    server.db.prepare('INSERT INTO holidays (date, name) VALUES (?, ?), (?, ?), (?, ?)').run(
-      '2024-01-26', 'Republic Day', '2024-02-08', 'Firm day', '2024-02-29', 'Leap day',
-    );
-    // Someone else's punches never show.
-    const other = addUser(server.db);
-    punch.run(other, '2024-02-02', '2024-02-02 09:00:00', '2024-02-02 18:00:00', 'Present');
+    store = server.stores.attendance;
+    userId = await addUser(server.stores, { date_of_joining: '2023-01-01' });
+    headers = bearer(await issueToken(server.stores, userId));
+    const other = await addUser(server.stores);
+    const punch = (user: number, day: string, checkIn: string, checkOut: string | null, status: string) =>
+      ({ user_id: user, work_date: day, kind: 'punch' as const, check_in_time: checkIn, check_out_time: checkOut, status });
+    await server.stores.attendance.addRows([
+      // Around the end of January 2024: Wed 31st Late with a full day; Thu 1st Feb Present, no punch out.
+      punch(userId, '2024-01-31', '2024-01-31 09:41:00', '2024-01-31 18:11:30', 'Late'),
+      punch(userId, '2024-02-01', '2024-02-01 09:02:05', null, 'Present'),
+      // A Sunday worked counts as worked.
+      punch(userId, '2024-02-04', '2024-02-04 10:00:00', '2024-02-04 14:30:00', 'Late'),
+      // A marked week day off, and a punch on the firm's holiday.
+      { user_id: userId, work_date: '2024-02-06', kind: 'weekoff', status: 'Week day off' },
+      punch(userId, '2024-02-08', '2024-02-08 09:00:00', '2024-02-08 17:00:00', 'Present'),
+      // Someone else's punches never show.
+      punch(other, '2024-02-02', '2024-02-02 09:00:00', '2024-02-02 18:00:00', 'Present'),
+    ]);
+    for (const [date, name] of [['2024-01-26', 'Republic Day'], ['2024-02-08', 'Firm day'], ['2024-02-29', 'Leap day']] as const) {
+      await server.stores.reference.addHoliday(date, name, false);
+    }
   });
   after(() => server.close());
 
@@ -105,25 +105,25 @@ describe('monthly attendance history', () => {
     { name: 'February of a common year', year: 2023, month: 2, today: '2024-05-10', joined: '2023-01-01', first: '01', last: '28' },
   ];
   for (const r of ranges) {
-    it(`covers ${r.name}`, () => {
-      const days = store.history(userId, r.year, r.month, r.today, r.joined, [0]);
+    it(`covers ${r.name}`, async () => {
+      const days = await store.history(userId, r.year, r.month, r.today, r.joined, [0]);
       assert.equal(days[0]?.date ?? null, r.first);
       assert.equal(days.at(-1)?.date ?? null, r.last);
       if (r.first && r.last) assert.equal(days.length, Number(r.last) - Number(r.first) + 1);
     });
   }
 
-  it('today shows once the day has a punch', () => {
-    const days = store.history(userId, 2024, 2, '2024-02-08', '2023-01-01', [0]);
+  it('today shows once the day has a punch', async () => {
+    const days = await store.history(userId, 2024, 2, '2024-02-08', '2023-01-01', [0]);
     assert.equal(days.at(-1)?.date, '08');
     assert.equal(days.at(-1)?.status, 'Present');
   });
 
-  it('weekly off days follow the setting', () => {
-    const satSun = store.history(userId, 2024, 2, '2024-05-10', '2023-01-01', [0, 6]);
+  it('weekly off days follow the setting', async () => {
+    const satSun = await store.history(userId, 2024, 2, '2024-05-10', '2023-01-01', [0, 6]);
     assert.equal(satSun[2]?.status, 'Week day off'); // Sat 3rd
     assert.equal(satSun[3]?.status, 'Late'); // Sun 4th was worked
-    const none = store.history(userId, 2024, 2, '2024-05-10', '2023-01-01', []);
+    const none = await store.history(userId, 2024, 2, '2024-05-10', '2023-01-01', []);
     assert.equal(none[10]?.status, 'absent'); // Sun 11th
   });
 

@@ -3,21 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { buildApp } from '../src/app';
 import { BAD_KEY, KEY_REUSED, stableJson } from '../src/plugins/idempotency';
-import {
-  USER_A,
-  USER_B,
-  USER_C,
-  addUser,
-  bearer,
-  issueToken,
-  jpegDataUrl,
-  json,
-  localTime,
-  multipartForm,
-  startServer,
-  storedFiles,
-  type TestServer,
-} from './helpers';
+import { USER_A, USER_B, USER_C, addUser, bearer, issueToken, jpegDataUrl, json, localTime, multipartForm, startServer, storedFiles, type TestServer, valueOf } from './helpers';
 
 interface Reply {
   statusCode: number;
@@ -33,12 +19,8 @@ describe('writes sent with an Idempotency-Key are carried out once', () => {
   });
   after(() => server.close());
 
-  const as = (id: number) => bearer(issueToken(server.db, id, 30 * 86_400_000));
-  const count = (sql: string, ...args: unknown[]) =>
-    server.db
-      .prepare(sql)
-      .pluck()
-      .get(...args) as number;
+  const as = async (id: number) => bearer(await issueToken(server.stores, id, 30 * 86_400_000));
+  const count = async (text: string, ...args: unknown[]) => Number(await valueOf(server, text, ...args));
   let keys = 0;
   const newKey = () => `key-${++keys}-${Math.random().toString(36).slice(2, 10)}`;
   const sameReply = (a: Reply, b: Reply) => {
@@ -57,15 +39,15 @@ describe('writes sent with an Idempotency-Key are carried out once', () => {
     });
 
   it('a punch in sent twice with one key: one record, one selfie, the first reply byte for byte', async () => {
-    const id = addUser(server.db);
-    const headers = as(id);
+    const id = await addUser(server.stores);
+    const headers = (await as(id));
     const key = newKey();
     const first = await punchIn(id, headers, key);
     assert.equal(first.statusCode, 200, first.body);
     const files = storedFiles(server.config, 'selfies');
     const second = await punchIn(id, headers, key);
     sameReply(first, second);
-    assert.equal(count('SELECT COUNT(*) FROM attendance WHERE user_id = ?', id), 1);
+    assert.equal(await count('SELECT COUNT(*) FROM attendance WHERE user_id = ?', id), 1);
     assert.deepEqual(storedFiles(server.config, 'selfies'), files);
     // Another key is another request: it reaches the route, which answers a repeated punch in.
     const other = await punchIn(id, headers, newKey());
@@ -73,7 +55,7 @@ describe('writes sent with an Idempotency-Key are carried out once', () => {
   });
 
   it('a bill with its photo sent again after a lost reply: one bill, one photo file, the same reply', async () => {
-    const headers = as(USER_A.id);
+    const headers = (await as(USER_A.id));
     const key = newKey();
     const send = () => {
       const form = multipartForm([
@@ -89,20 +71,20 @@ describe('writes sent with an Idempotency-Key are carried out once', () => {
       });
     };
     const bills = () => count('SELECT COUNT(*) FROM bills WHERE user_id = ?', USER_A.id);
-    const before = { bills: bills(), files: storedFiles(server.config, 'bills').length };
+    const before = { bills: (await bills()), files: storedFiles(server.config, 'bills').length };
     const first = await send();
     assert.equal(first.statusCode, 200, first.body);
     // Each multipart form has its own boundary: the parts decide, not the bytes on the wire.
     const second = await send();
     sameReply(first, second);
-    assert.equal(bills(), before.bills + 1);
+    assert.equal((await bills()), before.bills + 1);
     assert.equal(storedFiles(server.config, 'bills').length, before.files + 1);
   });
 
   it('without a key, a bill sent twice is stored twice, as before', async () => {
-    const headers = as(USER_A.id);
+    const headers = (await as(USER_A.id));
     const bills = () => count('SELECT COUNT(*) FROM bills WHERE user_id = ?', USER_A.id);
-    const before = bills();
+    const before = (await bills());
     for (let i = 0; i < 2; i++) {
       const form = multipartForm([
         ['user_id', String(USER_A.id)],
@@ -117,7 +99,7 @@ describe('writes sent with an Idempotency-Key are carried out once', () => {
       });
       assert.equal(res.statusCode, 200);
     }
-    assert.equal(bills(), before + 2);
+    assert.equal((await bills()), before + 2);
   });
 
   const task = {
@@ -156,28 +138,28 @@ describe('writes sent with an Idempotency-Key are carried out once', () => {
   ];
   for (const w of writes) {
     it(`${w.name} sent twice with one key is stored once and answered alike`, async () => {
-      const headers = { ...as(USER_A.id), 'idempotency-key': newKey() };
+      const headers = { ...(await as(USER_A.id)), 'idempotency-key': newKey() };
       const rows = () => count(`SELECT COUNT(*) FROM ${w.table} WHERE ${w.where}`, ...w.args);
-      const before = rows();
+      const before = (await rows());
       const first = await server.app.inject({ method: 'POST', url: w.url, headers, payload: w.payload });
       assert.equal(first.statusCode, 200, first.body);
       sameReply(first, await server.app.inject({ method: 'POST', url: w.url, headers, payload: w.payload }));
-      assert.equal(rows(), before + 1);
+      assert.equal((await rows()), before + 1);
     });
   }
 
   it('two copies sent at once are carried out once and both get the first reply', async () => {
-    const headers = { ...as(USER_A.id), 'idempotency-key': newKey() };
+    const headers = { ...(await as(USER_A.id)), 'idempotency-key': newKey() };
     const payload = { ...task, name: 'Sent twice at once' };
     const send = () => server.app.inject({ method: 'POST', url: '/api/storeMobile', headers, payload });
     const [a, b] = await Promise.all([send(), send()]);
     assert.equal(a.statusCode, 200);
     assert.equal(a.body, b.body);
-    assert.equal(count("SELECT COUNT(*) FROM tasks WHERE name = 'Sent twice at once'"), 1);
+    assert.equal(await count("SELECT COUNT(*) FROM tasks WHERE name = 'Sent twice at once'"), 1);
   });
 
   it('a key used again with another body is refused with 422 and writes nothing', async () => {
-    const headers = { ...as(USER_A.id), 'idempotency-key': newKey() };
+    const headers = { ...(await as(USER_A.id)), 'idempotency-key': newKey() };
     const first = await server.app.inject({
       method: 'POST',
       url: '/api/storeMobile',
@@ -193,7 +175,7 @@ describe('writes sent with an Idempotency-Key are carried out once', () => {
     });
     assert.equal(other.statusCode, 422);
     assert.equal(json<{ message: string }>(other).message, KEY_REUSED);
-    assert.equal(count("SELECT COUNT(*) FROM tasks WHERE name = 'Other body'"), 0);
+    assert.equal(await count("SELECT COUNT(*) FROM tasks WHERE name = 'Other body'"), 0);
   });
 
   it('a key is kept per user and per route', async () => {
@@ -201,19 +183,19 @@ describe('writes sent with an Idempotency-Key are carried out once', () => {
     const mine = await server.app.inject({
       method: 'POST',
       url: '/api/storeMobile',
-      headers: { ...as(USER_A.id), 'idempotency-key': key },
+      headers: { ...(await as(USER_A.id)), 'idempotency-key': key },
       payload: { ...task, name: 'Per user A' },
     });
     const theirs = await server.app.inject({
       method: 'POST',
       url: '/api/storeMobile',
-      headers: { ...as(USER_C.id), 'idempotency-key': key },
+      headers: { ...(await as(USER_C.id)), 'idempotency-key': key },
       payload: { ...task, name: 'Per user C', assign_by: USER_C.id },
     });
     const otherRoute = await server.app.inject({
       method: 'POST',
       url: '/api/leaves',
-      headers: { ...as(USER_A.id), 'idempotency-key': key },
+      headers: { ...(await as(USER_A.id)), 'idempotency-key': key },
       payload: { user_id: USER_A.id, leave_date: '2031-07-04', leave_type: 'Casual Leave', reason: 'Family' },
     });
     assert.deepEqual([mine.statusCode, theirs.statusCode, otherRoute.statusCode], [200, 200, 200]);
@@ -222,7 +204,7 @@ describe('writes sent with an Idempotency-Key are carried out once', () => {
   });
 
   it('a refusal by the route is kept as the first reply too', async () => {
-    const headers = { ...as(USER_A.id), 'idempotency-key': newKey() };
+    const headers = { ...(await as(USER_A.id)), 'idempotency-key': newKey() };
     const payload = { user_id: USER_A.id, task_id: 999_999, is_completed: true };
     const first = await server.app.inject({ method: 'POST', url: '/api/tasks/update-status', headers, payload });
     assert.equal(first.statusCode, 404);
@@ -230,7 +212,7 @@ describe('writes sent with an Idempotency-Key are carried out once', () => {
   });
 
   it('a request the schema refuses claims no key: the corrected request then runs', async () => {
-    const headers = { ...as(USER_A.id), 'idempotency-key': newKey() };
+    const headers = { ...(await as(USER_A.id)), 'idempotency-key': newKey() };
     const bad = await server.app.inject({
       method: 'POST',
       url: '/api/storeMobile',
@@ -254,7 +236,7 @@ describe('writes sent with an Idempotency-Key are carried out once', () => {
       const res = await server.app.inject({
         method: 'POST',
         url: '/api/storeMobile',
-        headers: { ...as(USER_A.id), 'idempotency-key': key },
+        headers: { ...(await as(USER_A.id)), 'idempotency-key': key },
         payload: task,
       });
       assert.equal(res.statusCode, 400);
@@ -263,7 +245,7 @@ describe('writes sent with an Idempotency-Key are carried out once', () => {
   }
 
   it('keys are kept for 7 days, then purged', async () => {
-    const headers = { ...as(USER_A.id), 'idempotency-key': newKey() };
+    const headers = { ...(await as(USER_A.id)), 'idempotency-key': newKey() };
     const payload = { user_id: USER_A.id, leave_date: '2031-08-05', leave_type: 'Full Day', reason: 'Trip' };
     const send = () => server.app.inject({ method: 'POST', url: '/api/leaves', headers, payload });
     const start = now;
@@ -283,14 +265,14 @@ describe('writes sent with an Idempotency-Key are carried out once', () => {
   });
 
   it('the keys live in the database: a second server on it answers the repeat', async () => {
-    const other = await buildApp(server.config, { db: server.db, logger: false, clock: () => now });
+    const other = await buildApp(server.config, { database: server.database, logger: false, clock: () => now });
     try {
-      const headers = { ...as(USER_A.id), 'idempotency-key': newKey() };
+      const headers = { ...(await as(USER_A.id)), 'idempotency-key': newKey() };
       const payload = { ...task, name: 'Two instances' };
       const first = await server.app.inject({ method: 'POST', url: '/api/storeMobile', headers, payload });
       const second = await other.inject({ method: 'POST', url: '/api/storeMobile', headers, payload });
       sameReply(first, second);
-      assert.equal(count("SELECT COUNT(*) FROM tasks WHERE name = 'Two instances'"), 1);
+      assert.equal(await count("SELECT COUNT(*) FROM tasks WHERE name = 'Two instances'"), 1);
     } finally {
       await other.close();
     }

@@ -61,13 +61,13 @@ describe('JSON bodies with pictures lifted out', () => {
       server = await startServer({ seed: false });
     });
     after(() => server.close());
-    const user = () => {
-      const id = addUser(server.db);
-      return { id, headers: { ...bearer(issueToken(server.db, id)), 'content-type': 'application/json' } };
+    const user = async () => {
+      const id = await addUser(server.stores);
+      return { id, headers: { ...bearer(await issueToken(server.stores, id)), 'content-type': 'application/json' } };
     };
 
     it('stores a large selfie byte for byte and serves it back', async () => {
-      const u = user();
+      const u = (await user());
       const photo = jpegDataUrl(64);
       assert.ok(photo.length > LIFT_FROM);
       const res = await server.app.inject({
@@ -122,7 +122,7 @@ describe('JSON bodies with pictures lifted out', () => {
     ];
     for (const [name, body, status] of refused) {
       it(`answers ${status} to ${name} and stores nothing`, async () => {
-        const u = user();
+        const u = (await user());
         const res = await server.app.inject({
           method: 'POST',
           url: '/api/attendance',
@@ -130,7 +130,7 @@ describe('JSON bodies with pictures lifted out', () => {
           payload: body(u.id),
         });
         assert.equal(res.statusCode, status, res.body);
-        assert.equal(server.db.prepare('SELECT COUNT(*) FROM attendance WHERE user_id = ?').pluck().get(u.id), 0);
+        assert.equal(await server.stores.attendance.countDays(u.id), 0);
       });
     }
   });

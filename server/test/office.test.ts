@@ -10,21 +10,8 @@ import { hashToken, newToken } from '../src/lib/tokens';
 import { ACCOUNT_DISABLED } from '../src/routes/session';
 import { BEARER_REFUSED, CSRF_REFUSED, NOT_OFFICE, NO_SESSION, SESSION_ENDED } from '../src/routes/office';
 import { REPO_ROOT } from '../src/config';
-import type { Db } from '../src/db';
 import { DEMO_OFFICE_USER } from '../src/seed';
-import {
-  USER_A,
-  USER_B,
-  USER_C,
-  USER_D,
-  addUser,
-  bearer,
-  issueToken,
-  json,
-  localDate,
-  startServer,
-  type TestServer,
-} from './helpers';
+import { USER_A, USER_B, USER_C, USER_D, addUser, bearer, issueToken, json, localDate, startServer, type TestServer, columnOf, execOn, rowOf, rowsOf, valueOf } from './helpers';
 
 interface OfficeSession {
   cookie: string;
@@ -33,13 +20,20 @@ interface OfficeSession {
 }
 
 /** A console sign-in written straight into the database (the real sign-in is slow by design). */
-function openSession(db: Db, userId: number, lastSeenAgoMs = 0): OfficeSession {
+async function openSession(server: TestServer, userId: number, lastSeenAgoMs = 0): Promise<OfficeSession> {
   const token = newToken();
   const csrf = newToken();
   const now = Date.now();
-  db.prepare(
+  await execOn(
+    server,
     'INSERT INTO office_sessions (token_hash, user_id, csrf_token, created_at, last_seen_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(hashToken(token), userId, csrf, now, now - lastSeenAgoMs, now + 3_600_000);
+    hashToken(token),
+    userId,
+    csrf,
+    now,
+    now - lastSeenAgoMs,
+    now + 3_600_000,
+  );
   return { cookie: `qv_office=${token}`, csrf, token };
 }
 
@@ -47,8 +41,8 @@ function withSession(session: OfficeSession, csrf = true): Record<string, string
   return { cookie: session.cookie, ...(csrf ? { 'x-csrf-token': session.csrf } : {}) };
 }
 
-function auditCount(db: Db): number {
-  return db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get() as number;
+async function auditCount(server: TestServer): Promise<number> {
+  return server.stores.office.auditCount();
 }
 
 interface OfficeRoute {
@@ -151,21 +145,18 @@ describe('office console: who may call it', () => {
 
   before(async () => {
     server = await startServer();
-    const pending = server.db
-      .prepare("SELECT id FROM leaves WHERE status = 'pending' ORDER BY id")
-      .pluck()
-      .all() as number[];
+    const pending = (await columnOf(server, "SELECT id FROM leaves WHERE status = 'pending' ORDER BY id")) as number[];
     routes = officeRoutes({
       pendingLeave: pending[0]!,
       otherPendingLeave: pending[1]!,
-      bill: server.db.prepare('SELECT id FROM bills ORDER BY id').pluck().get() as number,
-      sheet: server.db.prepare('SELECT id FROM sheets ORDER BY id DESC').pluck().get() as number,
-      target: addUser(server.db, { name: 'Target User' }),
+      bill: (await valueOf(server, 'SELECT id FROM bills ORDER BY id')) as number,
+      sheet: (await valueOf(server, 'SELECT id FROM sheets ORDER BY id DESC')) as number,
+      target: await addUser(server.stores, { name: 'Target User' }),
     });
-    office = openSession(server.db, DEMO_OFFICE_USER.id);
+    office = await openSession(server, DEMO_OFFICE_USER.id);
     // A field user's cookie: a console sign-in whose user is no longer (or never was) office staff.
-    fieldCookie = openSession(server.db, USER_A.id);
-    fieldToken = issueToken(server.db, USER_A.id);
+    fieldCookie = await openSession(server, USER_A.id);
+    fieldToken = await issueToken(server.stores, USER_A.id);
   });
   after(() => server.close());
 
@@ -178,7 +169,7 @@ describe('office console: who may call it', () => {
   it('refuses every route to callers without an office session, and changes nothing', async () => {
     for (const caller of callers) {
       for (const route of routes) {
-        const before = auditCount(server.db);
+        const before = (await auditCount(server));
         const res = await server.app.inject({
           method: route.method,
           url: route.url,
@@ -188,7 +179,7 @@ describe('office console: who may call it', () => {
         assert.equal(res.statusCode, caller.status, `${caller.name}: ${route.method} ${route.url}`);
         assert.deepEqual(json(res), { message: caller.message }, `${caller.name}: ${route.url}`);
         assert.equal(res.headers['cache-control'], 'no-store');
-        assert.equal(auditCount(server.db), before);
+        assert.equal((await auditCount(server)), before);
       }
     }
   });
@@ -199,7 +190,7 @@ describe('office console: who may call it', () => {
         withSession(office, false),
         { ...withSession(office, false), 'x-csrf-token': newToken() },
       ]) {
-        const before = auditCount(server.db);
+        const before = (await auditCount(server));
         const res = await server.app.inject({
           method: 'POST',
           url: route.url,
@@ -208,14 +199,14 @@ describe('office console: who may call it', () => {
         });
         assert.equal(res.statusCode, 403, route.url);
         assert.deepEqual(json(res), { message: CSRF_REFUSED });
-        assert.equal(auditCount(server.db), before);
+        assert.equal((await auditCount(server)), before);
       }
     }
   });
 
   it('answers every route to the office session, and each write leaves its audit row', async () => {
     for (const route of routes) {
-      const before = server.db.prepare('SELECT COALESCE(MAX(id), 0) FROM audit_log').pluck().get() as number;
+      const before = (await valueOf(server, 'SELECT COALESCE(MAX(id), 0) FROM audit_log')) as number;
       const res = await server.app.inject({
         method: route.method,
         url: route.url,
@@ -223,9 +214,7 @@ describe('office console: who may call it', () => {
         ...(route.body ? { payload: route.body } : {}),
       });
       assert.equal(res.statusCode, 200, `${route.method} ${route.url}: ${res.body.slice(0, 300)}`);
-      const rows = server.db
-        .prepare('SELECT actor_id, actor_name, action, at FROM audit_log WHERE id > ?')
-        .all(before) as {
+      const rows = (await rowsOf(server, 'SELECT actor_id, actor_name, action, at FROM audit_log WHERE id > ?', before)) as {
         actor_id: number;
         actor_name: string;
         action: string;
@@ -247,7 +236,7 @@ describe('office console: who may call it', () => {
   });
 
   it('keeps the field app on its bearer tokens: a console cookie does not open it', async () => {
-    const session = openSession(server.db, DEMO_OFFICE_USER.id);
+    const session = await openSession(server, DEMO_OFFICE_USER.id);
     const res = await server.app.inject({ url: '/api/all-users', headers: withSession(session) });
     assert.equal(res.statusCode, 401);
   });
@@ -278,10 +267,7 @@ describe('office console: sign-in and session', () => {
     });
     assert.equal(body.idle_minutes, 5);
     assert.ok(!res.body.includes(pair!.slice('qv_office='.length)), 'the session token is never in the body');
-    const stored = server.db
-      .prepare('SELECT token_hash FROM office_sessions WHERE user_id = ?')
-      .pluck()
-      .all(DEMO_OFFICE_USER.id) as string[];
+    const stored = (await columnOf(server, 'SELECT token_hash FROM office_sessions WHERE user_id = ?', DEMO_OFFICE_USER.id)) as string[];
     assert.deepEqual(stored, [hashToken(pair!.slice('qv_office='.length))]);
     const session = await server.app.inject({ url: '/api/office/session', headers: { cookie: pair! } });
     assert.equal(json<{ csrf_token: string }>(session).csrf_token, body.csrf_token);
@@ -295,11 +281,9 @@ describe('office console: sign-in and session', () => {
     const wrong = await login(DEMO_OFFICE_USER.email, 'not the password');
     assert.equal(wrong.statusCode, 401);
     assert.equal(wrong.headers['set-cookie'], undefined);
-    const other = addUser(server.db, { name: 'Disabled Office' });
-    const email = server.db.prepare('SELECT email FROM users WHERE id = ?').pluck().get(other) as string;
-    server.db
-      .prepare("UPDATE users SET access = 'office', disabled = 1, password_hash = ? WHERE id = ?")
-      .run(await hashPassword('right-password'), other);
+    const other = await addUser(server.stores, { name: 'Disabled Office' });
+    const email = (await valueOf(server, 'SELECT email FROM users WHERE id = ?', other)) as string;
+    await execOn(server, "UPDATE users SET access = 'office', disabled = 1, password_hash = ? WHERE id = ?", await hashPassword('right-password'), other);
     const disabled = await login(email, 'right-password');
     assert.equal(disabled.statusCode, 401);
     assert.deepEqual(json(disabled), { message: ACCOUNT_DISABLED });
@@ -321,38 +305,35 @@ describe('office console: sign-in and session', () => {
   });
 
   it('ends a session idle for longer than the idle timeout; timed refreshes do not count as activity', async () => {
-    const idle = openSession(server.db, DEMO_OFFICE_USER.id, 6 * 60_000);
+    const idle = await openSession(server, DEMO_OFFICE_USER.id, 6 * 60_000);
     const res = await server.app.inject({ url: '/api/office/today', headers: withSession(idle) });
     assert.equal(res.statusCode, 401);
     assert.deepEqual(json(res), { message: SESSION_ENDED });
     assert.match(String(res.headers['set-cookie']), /^qv_office=; Path=\/api\/office; Max-Age=0/);
     assert.equal(
-      server.db.prepare('SELECT COUNT(*) FROM office_sessions WHERE token_hash = ?').pluck().get(hashToken(idle.token)),
+      (await valueOf(server, 'SELECT COUNT(*) FROM office_sessions WHERE token_hash = ?', hashToken(idle.token))),
       0,
     );
 
-    const busy = openSession(server.db, DEMO_OFFICE_USER.id, 4 * 60_000);
-    const seen = () =>
-      server.db
-        .prepare('SELECT last_seen_at FROM office_sessions WHERE token_hash = ?')
-        .pluck()
-        .get(hashToken(busy.token)) as number;
-    const first = seen();
+    const busy = await openSession(server, DEMO_OFFICE_USER.id, 4 * 60_000);
+    const seen = async () =>
+      (await valueOf(server, 'SELECT last_seen_at FROM office_sessions WHERE token_hash = ?', hashToken(busy.token))) as number;
+    const first = await seen();
     assert.equal(
       (await server.app.inject({ url: '/api/office/today', headers: { ...withSession(busy), 'x-office-poll': '1' } }))
         .statusCode,
       200,
     );
-    assert.equal(seen(), first);
+    assert.equal(await seen(), first);
     assert.equal((await server.app.inject({ url: '/api/office/today', headers: withSession(busy) })).statusCode, 200);
-    assert.ok(seen() > first + 3 * 60_000);
+    assert.ok((await seen()) > first + 3 * 60_000);
   });
 
   it('ends the console sessions of a user who loses the office role', async () => {
-    const session = openSession(server.db, DEMO_OFFICE_USER.id);
-    const colleague = addUser(server.db, { name: 'Second Office' });
-    server.db.prepare("UPDATE users SET access = 'office' WHERE id = ?").run(colleague);
-    const theirs = openSession(server.db, colleague);
+    const session = await openSession(server, DEMO_OFFICE_USER.id);
+    const colleague = await addUser(server.stores, { name: 'Second Office' });
+    await execOn(server, "UPDATE users SET access = 'office' WHERE id = ?", colleague);
+    const theirs = await openSession(server, colleague);
     const res = await server.app.inject({
       method: 'POST',
       url: `/api/office/users/${colleague}/access`,
@@ -382,16 +363,14 @@ describe('office console: decisions and users', () => {
   let office: OfficeSession;
   beforeEach(async () => {
     server = await startServer();
-    office = openSession(server.db, DEMO_OFFICE_USER.id);
+    office = await openSession(server, DEMO_OFFICE_USER.id);
   });
   const done = () => server.close();
 
   it("approving a leave shows in the field user's list and sends them a notification; a second decision is refused", async () => {
     try {
-      const token = issueToken(server.db, USER_A.id);
-      const leave = server.db
-        .prepare("SELECT id, leave_date FROM leaves WHERE user_id = ? AND status = 'pending' ORDER BY id")
-        .get(USER_A.id) as { id: number; leave_date: string };
+      const token = await issueToken(server.stores, USER_A.id);
+      const leave = (await rowOf(server, "SELECT id, leave_date FROM leaves WHERE user_id = ? AND status = 'pending' ORDER BY id", USER_A.id)) as { id: number; leave_date: string };
       const res = await server.app.inject({
         method: 'POST',
         url: `/api/office/leaves/${leave.id}/approve`,
@@ -442,7 +421,7 @@ describe('office console: decisions and users', () => {
 
   it('disabling a user ends their field token at its next request and their sign-in; enabling lets them back', async () => {
     try {
-      const token = issueToken(server.db, USER_B.id);
+      const token = await issueToken(server.stores, USER_B.id);
       assert.equal((await server.app.inject({ url: '/api/all-users', headers: bearer(token) })).statusCode, 200);
       assert.equal(
         (
@@ -455,7 +434,7 @@ describe('office console: decisions and users', () => {
         200,
       );
       assert.equal((await server.app.inject({ url: '/api/all-users', headers: bearer(token) })).statusCode, 401);
-      assert.equal(server.db.prepare('SELECT COUNT(*) FROM tokens WHERE user_id = ?').pluck().get(USER_B.id), 0);
+      assert.equal((await valueOf(server, 'SELECT COUNT(*) FROM tokens WHERE user_id = ?', USER_B.id)), 0);
       const login = () =>
         server.app.inject({
           method: 'POST',
@@ -485,14 +464,8 @@ describe('office console: decisions and users', () => {
 
   it("Today gives each active user's state, with the sent-late mark of a punch kept on the phone", async () => {
     try {
-      server.db
-        .prepare('UPDATE attendance SET check_in_sent_late = 1 WHERE user_id = ? AND work_date = ?')
-        .run(USER_B.id, localDate());
-      server.db
-        .prepare(
-          "INSERT INTO leaves (user_id, leave_type, leave_date, reason, status) VALUES (?, 'Sick Leave', ?, 'Fever', 'approved')",
-        )
-        .run(USER_D.id, localDate());
+      await execOn(server, 'UPDATE attendance SET check_in_sent_late = 1 WHERE user_id = ? AND work_date = ?', USER_B.id, localDate());
+      await execOn(server, "INSERT INTO leaves (user_id, leave_type, leave_date, reason, status) VALUES (?, 'Sick Leave', ?, 'Fever', 'approved')", USER_D.id, localDate());
       const reply = json<{
         date: string;
         rows: { user_id: number; state: string; check_in_sent_late: boolean; leave_type: string | null }[];
@@ -500,7 +473,7 @@ describe('office console: decisions and users', () => {
       assert.equal(reply.date, localDate());
       const of = (id: number) => reply.rows.find((r) => r.user_id === id)!;
       const offToday = server.config.weeklyOffDays.includes(new Date().getDay());
-      const holiday = server.db.prepare('SELECT name FROM holidays WHERE date = ?').pluck().get(localDate());
+      const holiday = (await valueOf(server, 'SELECT name FROM holidays WHERE date = ?', localDate()));
       const idle = holiday ? 'holiday' : offToday ? 'week_off' : 'not_in';
       assert.deepEqual(
         [USER_A, USER_B, USER_C, USER_D].map((u) => of(u.id).state),
@@ -516,7 +489,7 @@ describe('office console: decisions and users', () => {
 
   it('a reset password is shown once, signs in, and ends the earlier sessions', async () => {
     try {
-      const token = issueToken(server.db, USER_C.id);
+      const token = await issueToken(server.stores, USER_C.id);
       const res = await server.app.inject({
         method: 'POST',
         url: `/api/office/users/${USER_C.id}/reset-password`,
@@ -573,38 +546,31 @@ describe('office console: the month grid and its spreadsheet file', () => {
   let office: OfficeSession;
   before(async () => {
     server = await startServer({ seed: false });
-    const db = server.db;
-    const add = (name: string, code: string, joined: string, access = 'field') =>
-      Number(
-        db
-          .prepare(
-            "INSERT INTO users (email, name, code, date_of_joining, password_hash, access) VALUES (?, ?, ?, ?, 'none', ?)",
-          )
-          .run(`${code.toLowerCase()}@test.example`, name, code, joined, access).lastInsertRowid,
-      );
-    const boss = add('Office Boss', 'OFF-1', '2020-01-01', 'office');
-    const shah = add('Shah, Anil "AS"', 'F-1', '2023-01-01');
-    const late = add('=HYPERLINK("x")', 'F-2', '2024-02-20');
-    const punch = db.prepare(
-      "INSERT INTO attendance (user_id, work_date, kind, check_in_time, check_out_time, status) VALUES (?, ?, 'punch', ?, ?, ?)",
-    );
-    punch.run(shah, '2024-02-01', '2024-02-01 09:00:00', '2024-02-01 17:30:00', 'Present');
-    punch.run(shah, '2024-02-02', '2024-02-02 09:45:00', '2024-02-02 18:00:59', 'Late');
-    punch.run(shah, '2024-02-05', '2024-02-05 09:00:00', '2024-02-05 13:00:00', 'Present');
-    punch.run(shah, '2024-02-08', '2024-02-08 09:00:00', null, 'Present');
-    punch.run(late, '2024-02-21', '2024-02-21 09:10:00', '2024-02-21 18:10:00', 'Present');
-    db.prepare(
-      "INSERT INTO attendance (user_id, work_date, kind, status) VALUES (?, '2024-02-07', 'weekoff', 'Week day off')",
-    ).run(shah);
-    const leave = db.prepare(
-      "INSERT INTO leaves (user_id, leave_type, leave_date, reason, status) VALUES (?, ?, ?, 'r', ?)",
-    );
-    leave.run(shah, 'Half Day', '2024-02-05', 'approved');
-    leave.run(shah, 'Sick Leave', '2024-02-06', 'approved');
-    leave.run(shah, 'Casual Leave', '2024-02-09', 'rejected');
-    leave.run(shah, 'Casual Leave', '2024-02-12', 'pending');
-    db.prepare("INSERT INTO holidays (date, name) VALUES ('2024-02-19', 'Shivaji Jayanti')").run();
-    office = openSession(db, boss);
+    const add = (name: string, code: string, joined: string, access: 'field' | 'office' = 'field') =>
+      server.stores.users.add({ email: `${code.toLowerCase()}@test.example`, name, code, date_of_joining: joined, password_hash: 'none', access });
+    const boss = await add('Office Boss', 'OFF-1', '2020-01-01', 'office');
+    const shah = await add('Shah, Anil "AS"', 'F-1', '2023-01-01');
+    const late = await add('=HYPERLINK("x")', 'F-2', '2024-02-20');
+    const punch = (user: number, day: string, checkIn: string, checkOut: string | null, status: string) =>
+      ({ user_id: user, work_date: day, kind: 'punch' as const, check_in_time: checkIn, check_out_time: checkOut, status });
+    await server.stores.attendance.addRows([
+      punch(shah, '2024-02-01', '2024-02-01 09:00:00', '2024-02-01 17:30:00', 'Present'),
+      punch(shah, '2024-02-02', '2024-02-02 09:45:00', '2024-02-02 18:00:59', 'Late'),
+      punch(shah, '2024-02-05', '2024-02-05 09:00:00', '2024-02-05 13:00:00', 'Present'),
+      punch(shah, '2024-02-08', '2024-02-08 09:00:00', null, 'Present'),
+      punch(late, '2024-02-21', '2024-02-21 09:10:00', '2024-02-21 18:10:00', 'Present'),
+      { user_id: shah, work_date: '2024-02-07', kind: 'weekoff', status: 'Week day off' },
+    ]);
+    const leave = (type: string, date: string, status: 'approved' | 'rejected' | 'pending') =>
+      ({ user_id: shah, leave_type: type, leave_date: date, reason: 'r', status, created_at: '2024-01-01 10:00:00' });
+    await server.stores.leaves.addRows([
+      leave('Half Day', '2024-02-05', 'approved'),
+      leave('Sick Leave', '2024-02-06', 'approved'),
+      leave('Casual Leave', '2024-02-09', 'rejected'),
+      leave('Casual Leave', '2024-02-12', 'pending'),
+    ]);
+    await server.stores.reference.addHoliday('2024-02-19', 'Shivaji Jayanti', false);
+    office = await openSession(server, boss);
   });
   after(() => server.close());
 
@@ -658,7 +624,7 @@ describe('office console: the month grid and its spreadsheet file', () => {
   });
 
   it("opens one user's month with both selfies and positions of each day", async () => {
-    const shahId = server.db.prepare("SELECT id FROM users WHERE code = 'F-1'").pluck().get() as number;
+    const shahId = (await valueOf(server, "SELECT id FROM users WHERE code = 'F-1'")) as number;
     const res = json<{ user: { name: string }; days: { date: string; code: string; check_in_time: string | null }[] }>(
       await server.app.inject({
         url: `/api/office/users/${shahId}/month?year=2024&month=2`,
@@ -683,7 +649,7 @@ describe('office console: admin commands and the served console', () => {
       const admin = (...args: string[]) =>
         spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
           cwd: REPO_ROOT,
-          env: { ...process.env, DB_FILE: server.config.dbFile },
+          env: { ...process.env, ...server.env },
           encoding: 'utf8',
         });
       const added = admin(
@@ -702,14 +668,14 @@ describe('office console: admin commands and the served console', () => {
         'long-enough-pw',
       );
       assert.equal(added.status, 0, added.stderr);
-      const row = () => server.db.prepare("SELECT role, access FROM users WHERE email = 'desk@test.example'").get();
-      assert.deepEqual(row(), { role: 'Accounts', access: 'office' });
+      const row = () => rowOf(server, "SELECT role, access FROM users WHERE email = 'desk@test.example'");
+      assert.deepEqual(await row(), { role: 'Accounts', access: 'office' });
       assert.equal(admin('set-role', '--email', 'desk@test.example', '--role', 'field').status, 0);
-      assert.deepEqual(row(), { role: 'Accounts', access: 'field' });
+      assert.deepEqual(await row(), { role: 'Accounts', access: 'field' });
       const wrong = admin('set-role', '--email', 'desk@test.example', '--role', 'Sales Manager');
       assert.equal(wrong.status, 2);
       assert.match(wrong.stderr, /--role must be field or office/);
-      assert.deepEqual(row(), { role: 'Accounts', access: 'field' });
+      assert.deepEqual(await row(), { role: 'Accounts', access: 'field' });
     } finally {
       await server.close();
     }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { AHEAD_OF_SERVER, BAD_CLIENT_TIME, tooOldMessage } from '../src/lib/client-clock';
-import { addUser, bearer, issueToken, jpegDataUrl, json, localTime, startServer, type TestServer } from './helpers';
+import { addUser, bearer, issueToken, jpegDataUrl, json, localTime, startServer, type TestServer, valueOf } from './helpers';
 
 interface Envelope<T> {
   success: boolean;
@@ -45,11 +45,11 @@ describe('punches sent later: the phone clock corrected, late arrivals marked, s
     now = new Date(2026, 2, 10, 12, 0, 0);
   });
 
-  const freshUser = () => {
-    const id = addUser(server.db, { date_of_joining: '2026-01-01' });
-    return { id, headers: bearer(issueToken(server.db, id, 400 * 86_400_000)) };
+  const freshUser = async () => {
+    const id = await addUser(server.stores, { date_of_joining: '2026-01-01' });
+    return { id, headers: bearer(await issueToken(server.stores, id, 400 * 86_400_000)) };
   };
-  type User = ReturnType<typeof freshUser>;
+  type User = Awaited<ReturnType<typeof freshUser>>;
   const punchIn = (u: User, tap: string, phoneNow: string | null) =>
     server.app.inject({
       method: 'POST',
@@ -71,7 +71,7 @@ describe('punches sent later: the phone clock corrected, late arrivals marked, s
         travelExpense: 0,
       },
     });
-  const rows = (u: User) => server.db.prepare('SELECT COUNT(*) FROM attendance WHERE user_id = ?').pluck().get(u.id);
+  const rows = async (u: User) => (await valueOf(server, 'SELECT COUNT(*) FROM attendance WHERE user_id = ?', u.id));
   const history = async (u: User, year: number, month: number) => {
     const res = await server.app.inject({
       method: 'POST',
@@ -83,7 +83,7 @@ describe('punches sent later: the phone clock corrected, late arrivals marked, s
   };
 
   it('a phone 10 minutes fast: the tap is recorded on the server clock, not sent late', async () => {
-    const u = freshUser();
+    const u = await freshUser();
     const phoneNow = shifted(serverNow(), 600);
     const res = await punchIn(u, shifted(phoneNow, -30), phoneNow);
     assert.equal(res.statusCode, 200, res.body);
@@ -95,7 +95,7 @@ describe('punches sent later: the phone clock corrected, late arrivals marked, s
   });
 
   it('a punch in kept on a phone 10 minutes slow for three hours keeps its tap time and is marked sent late', async () => {
-    const u = freshUser();
+    const u = await freshUser();
     const phoneNow = shifted(serverNow(), -600);
     // Tapped at 08:50 on the phone = 09:00 on the server: in time for the 09:30 start.
     const res = await punchIn(u, shifted(phoneNow, -3 * 3600), phoneNow);
@@ -110,7 +110,7 @@ describe('punches sent later: the phone clock corrected, late arrivals marked, s
   });
 
   it('a punch out sent late is marked on its own; the day line says so', async () => {
-    const u = freshUser();
+    const u = await freshUser();
     assert.equal((await punchIn(u, serverNow(), serverNow())).statusCode, 200);
     now = new Date(2026, 2, 10, 19, 30, 0);
     const res = await punchOut(u, '2026-03-10 18:00:00', serverNow());
@@ -124,7 +124,7 @@ describe('punches sent later: the phone clock corrected, late arrivals marked, s
   });
 
   it('a day tapped before midnight and sent after it is recorded on the day of its tap', async () => {
-    const u = freshUser();
+    const u = await freshUser();
     now = new Date(2026, 2, 9, 9, 0, 0);
     assert.equal((await punchIn(u, serverNow(), serverNow())).statusCode, 200);
     now = new Date(2026, 2, 10, 0, 20, 0);
@@ -132,7 +132,7 @@ describe('punches sent later: the phone clock corrected, late arrivals marked, s
     assert.equal(res.statusCode, 200, res.body);
     assert.equal(json<Envelope<Day>>(res).data.date, '2026-03-09');
     assert.equal(json<Envelope<Day>>(res).data.check_out_time, '2026-03-09 23:50:00');
-    assert.equal(rows(u), 1);
+    assert.equal(Number(await rows(u)), 1);
   });
 
   const refusals: {
@@ -180,11 +180,11 @@ describe('punches sent later: the phone clock corrected, late arrivals marked, s
   ];
   for (const c of refusals) {
     it(`refuses ${c.name} with its message and stores nothing`, async () => {
-      const u = freshUser();
+      const u = await freshUser();
       const res = await punchIn(u, c.tap(serverNow()), c.phone(serverNow()));
       assert.equal(res.statusCode, c.status, res.body);
       assert.equal(json<{ message: string }>(res).message, c.message);
-      assert.equal(rows(u), 0);
+      assert.equal(Number(await rows(u)), 0);
     });
   }
 
@@ -195,27 +195,27 @@ describe('punches sent later: the phone clock corrected, late arrivals marked, s
   ];
   for (const c of accepted) {
     it(`accepts ${c.name}`, async () => {
-      const res = await punchIn(freshUser(), c.tap(serverNow()), c.phone(serverNow()));
+      const res = await punchIn(await freshUser(), c.tap(serverNow()), c.phone(serverNow()));
       assert.equal(res.statusCode, 200, res.body);
     });
   }
 
   it('without the phone clock, a punch is never marked sent late and must be of today', async () => {
-    const u = freshUser();
+    const u = await freshUser();
     const res = await punchIn(u, '2026-03-10 08:00:00', null);
     assert.equal(json<Envelope<Day>>(res).data.check_in_sent_late, false);
-    const yesterday = await punchIn(freshUser(), '2026-03-09 23:00:00', null);
+    const yesterday = await punchIn(await freshUser(), '2026-03-09 23:00:00', null);
     assert.equal(yesterday.statusCode, 422);
   });
 
   it('the age limit is a setting', async () => {
     const short = await startServer({ seed: false, env: { PUNCH_MAX_AGE_HOURS: '2' }, clock: () => now });
     try {
-      const id = addUser(short.db, { date_of_joining: '2026-01-01' });
+      const id = await addUser(short.stores, { date_of_joining: '2026-01-01' });
       const res = await short.app.inject({
         method: 'POST',
         url: '/api/attendance',
-        headers: { ...bearer(issueToken(short.db, id, 400 * 86_400_000)), 'x-client-time': serverNow() },
+        headers: { ...bearer(await issueToken(short.stores, id, 400 * 86_400_000)), 'x-client-time': serverNow() },
         payload: {
           user_id: id,
           photo: jpegDataUrl(),
@@ -232,7 +232,7 @@ describe('punches sent later: the phone clock corrected, late arrivals marked, s
   });
 
   it('a week day off kept on the phone marks the day of its tap', async () => {
-    const u = freshUser();
+    const u = await freshUser();
     now = new Date(2026, 2, 11, 8, 0, 0);
     const res = await server.app.inject({
       method: 'POST',

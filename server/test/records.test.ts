@@ -37,7 +37,7 @@ describe('leaves', () => {
   let headers: Record<string, string>;
   before(async () => {
     server = await startServer();
-    headers = bearer(issueToken(server.db, USER_A.id));
+    headers = bearer(await issueToken(server.stores, USER_A.id));
   });
   after(() => server.close());
 
@@ -104,7 +104,7 @@ describe('travel allowance bills', () => {
   let headers: Record<string, string>;
   before(async () => {
     server = await startServer({ env: { PHOTO_BODY_LIMIT_MB: '1' } });
-    headers = bearer(issueToken(server.db, USER_A.id));
+    headers = bearer(await issueToken(server.stores, USER_A.id));
   });
   after(() => server.close());
 
@@ -170,26 +170,29 @@ describe('travel allowance bills', () => {
   for (const c of bad) {
     it(`refuses ${c.name} with ${c.status} and stores nothing`, async () => {
       const files = storedFiles(server.config, 'bills');
-      const count = server.db.prepare('SELECT COUNT(*) FROM bills').pluck().get();
+      const count = await server.stores.bills.count();
       const res = await submit(c.fields);
       assert.equal(res.statusCode, c.status, res.body);
       const body = json<{ message: string; errors?: Record<string, string[]> }>(res);
       assert.ok(body.message.length > 0);
       if (c.field) assert.deepEqual(Object.keys(body.errors ?? {}), [c.field]);
       if (c.text && c.field) assert.deepEqual(body.errors?.[c.field], [c.text]);
-      assert.equal(server.db.prepare('SELECT COUNT(*) FROM bills').pluck().get(), count);
+      assert.equal(await server.stores.bills.count(), count);
       assert.deepEqual(storedFiles(server.config, 'bills'), files);
     });
   }
 
   it('a bill whose write fails keeps no photo', async () => {
     const files = storedFiles(server.config, 'bills');
-    server.db.exec("CREATE TEMP TRIGGER refuse_bill BEFORE INSERT ON bills BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    // The database refuses the row (as a full disk or a lost connection would).
+    const bills = server.stores.bills;
+    const add = bills.add;
+    bills.add = () => Promise.reject(new Error('refused'));
     try {
       const res = await submit([['user_id', String(USER_A.id)], ['amount', '40'], ['bill_photo', jpegDataUrl()]]);
       assert.equal(res.statusCode, 500);
     } finally {
-      server.db.exec('DROP TRIGGER refuse_bill');
+      bills.add = add;
     }
     assert.deepEqual(storedFiles(server.config, 'bills'), files);
   });
@@ -220,7 +223,7 @@ describe('sheets, notifications and push tokens', () => {
   let headers: Record<string, string>;
   before(async () => {
     server = await startServer();
-    headers = bearer(issueToken(server.db, USER_A.id));
+    headers = bearer(await issueToken(server.stores, USER_A.id));
   });
   after(() => server.close());
 
@@ -238,7 +241,7 @@ describe('sheets, notifications and push tokens', () => {
   });
 
   it('a sheet with an outside address is listed unchanged', async () => {
-    server.db.prepare('INSERT INTO sheets (title, description, url) VALUES (?, ?, ?)').run('Outside', 'x', 'https://docs.example.com/s?a=1&b=2#x');
+    await server.stores.reference.addSheet({ title: 'Outside', description: 'x', url: 'https://docs.example.com/s?a=1&b=2#x' });
     const sheets = json<{ iframe_url: string }[]>(await server.app.inject({ url: '/api/availability-sheets', headers }));
     assert.equal(sheets.at(-1)?.iframe_url, 'https://docs.example.com/s?a=1&b=2#x');
   });
@@ -254,12 +257,12 @@ describe('sheets, notifications and push tokens', () => {
   });
 
   it('saves a push token for the caller, and moves a token that changes hands', async () => {
-    const save = (user: number, token: string) =>
-      server.app.inject({ method: 'POST', url: '/api/save-fcm-token', headers: bearer(issueToken(server.db, user)), payload: { user_id: user, fcm_token: token } });
+    const save = async (user: number, token: string) =>
+      server.app.inject({ method: 'POST', url: '/api/save-fcm-token', headers: bearer(await issueToken(server.stores, user)), payload: { user_id: user, fcm_token: token } });
     assert.equal((await save(USER_A.id, 'fcm-abc')).statusCode, 200);
-    assert.equal(server.db.prepare('SELECT user_id FROM push_tokens WHERE token = ?').pluck().get('fcm-abc'), USER_A.id);
+    assert.equal(await server.stores.reference.pushTokenOwner('fcm-abc'), USER_A.id);
     assert.equal((await save(USER_B.id, 'fcm-abc')).statusCode, 200);
-    assert.equal(server.db.prepare('SELECT user_id FROM push_tokens WHERE token = ?').pluck().get('fcm-abc'), USER_B.id);
+    assert.equal(await server.stores.reference.pushTokenOwner('fcm-abc'), USER_B.id);
     const empty = await server.app.inject({ method: 'POST', url: '/api/save-fcm-token', headers, payload: { user_id: USER_A.id, fcm_token: '' } });
     assert.equal(empty.statusCode, 422);
   });

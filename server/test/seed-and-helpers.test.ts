@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { AttendanceStore } from '../src/attendance';
 import { decodePhoto, sniffImage } from '../src/lib/photos';
 import { isLocalTime, pickerDate } from '../src/lib/times';
 import { compareVersions } from '../src/lib/version';
@@ -16,46 +15,46 @@ describe('demo data', () => {
   });
   after(() => server.close());
   const today = localDate();
-  const current = (id: number) => new AttendanceStore(server.db, server.config.storageDir).current(id, today);
+  const current = (id: number) => server.stores.attendance.current(id, today);
 
-  it('the demo sign-in has no punch today, a colleague is punched in, another punched in and out', () => {
-    assert.equal(current(USER_A.id), null);
-    const b = current(USER_B.id);
+  it('the demo sign-in has no punch today, a colleague is punched in, another punched in and out', async () => {
+    assert.equal(await current(USER_A.id), null);
+    const b = await current(USER_B.id);
     assert.ok(b?.check_in_time?.startsWith(today) && b.check_out_time === null);
-    const c = current(USER_C.id);
+    const c = await current(USER_C.id);
     assert.ok(c?.check_in_time && c.check_out_time && c.check_out_time >= c.check_in_time);
   });
 
   it('every demo account signs in with the demo password', async () => {
     for (const u of DEMO_USERS) {
-      const hash = server.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(u.id) as string;
+      const hash = (await server.stores.users.passwordHash(u.id)) ?? '';
       assert.ok(await verifyPassword(server.config.demoPassword, hash), u.email);
       assert.ok(!(await verifyPassword(`${server.config.demoPassword}x`, hash)));
     }
   });
 
-  it('the demo sign-in has every kind of day in the last month', () => {
-    const store = new AttendanceStore(server.db, server.config.storageDir);
+  it('the demo sign-in has every kind of day in the last month', async () => {
+    const store = server.stores.attendance;
     const lastMonth = addDays(`${today.slice(0, 8)}01`, -1);
     const statuses = new Set<string>();
     for (const day of [lastMonth, today]) {
-      for (const row of store.history(USER_A.id, Number(day.slice(0, 4)), Number(day.slice(5, 7)), today, USER_A.date_of_joining, server.config.weeklyOffDays)) {
+      for (const row of await store.history(USER_A.id, Number(day.slice(0, 4)), Number(day.slice(5, 7)), today, USER_A.date_of_joining, server.config.weeklyOffDays)) {
         statuses.add(row.status);
       }
     }
     assert.deepEqual([...statuses].sort(), ['Holiday', 'Late', 'Present', 'Week day off', 'absent']);
-    const marked = server.db.prepare("SELECT COUNT(*) FROM attendance WHERE user_id = ? AND kind = 'weekoff'").pluck().get(USER_A.id);
+    const marked = await store.countDays(USER_A.id, 'weekoff');
     assert.equal(marked, 1);
   });
 
-  it('holds leaves of each status, bills of two months, read and unread notifications, two sheets', () => {
-    const leaves = server.db.prepare('SELECT DISTINCT status FROM leaves WHERE user_id = ?').pluck().all(USER_A.id);
+  it('holds leaves of each status, bills of two months, read and unread notifications, two sheets', async () => {
+    const leaves = await server.stores.leaves.statusesOf(USER_A.id);
     assert.deepEqual([...leaves].sort(), ['approved', 'pending', 'rejected']);
-    const months = server.db.prepare('SELECT DISTINCT substr(bill_date, 1, 7) FROM bills WHERE user_id = ?').pluck().all(USER_A.id);
+    const months = await server.stores.bills.monthsOf(USER_A.id);
     assert.deepEqual([...months].sort(), [addDays(`${today.slice(0, 8)}01`, -1).slice(0, 7), today.slice(0, 7)]);
-    const reads = server.db.prepare('SELECT DISTINCT read FROM notifications WHERE user_id = ?').pluck().all(USER_A.id);
+    const reads = [...new Set((await server.stores.reference.notificationsOf(USER_A.id)).map((n) => n.read))];
     assert.deepEqual([...reads].sort(), [0, 1]);
-    assert.equal(server.db.prepare('SELECT COUNT(*) FROM sheets').pluck().get(), 2);
+    assert.equal(await server.stores.reference.countSheets(), 2);
   });
 });
 

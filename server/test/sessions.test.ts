@@ -8,8 +8,8 @@ import type { LightMyRequestResponse } from 'fastify';
 import { REPO_ROOT } from '../src/config';
 import { SIGNED_OUT } from '../src/routes/logout';
 import { ACCOUNT_DISABLED, WRONG_CREDENTIALS } from '../src/routes/session';
-import { LoginThrottle } from '../src/sessions';
-import { USER_A, USER_B, USER_C, USER_D, bearer, issueToken, json, startServer, type TestServer } from './helpers';
+import { LoginThrottle } from '../src/store/sessions';
+import { USER_A, USER_B, USER_C, USER_D, bearer, issueToken, json, startServer, type TestServer, valueOf } from './helpers';
 
 describe('ending sign-ins', () => {
   let server: TestServer;
@@ -35,8 +35,8 @@ describe('ending sign-ins', () => {
     server.app.inject({ method: 'POST', url: '/api/logout', headers, payload: {} });
 
   it('POST /logout ends the calling token at once, and answers 200 again for the ended token', async () => {
-    const token = issueToken(server.db, USER_A.id);
-    const other = issueToken(server.db, USER_A.id);
+    const token = await issueToken(server.stores, USER_A.id);
+    const other = await issueToken(server.stores, USER_A.id);
     assert.equal(await statusWith(token, USER_A.id), 200);
     for (let round = 0; round < 2; round++) {
       const res = await logout(bearer(token));
@@ -48,7 +48,7 @@ describe('ending sign-ins', () => {
   });
 
   it('POST /logout works with an empty body, and without a token it is 401', async () => {
-    const token = issueToken(server.db, USER_A.id);
+    const token = await issueToken(server.stores, USER_A.id);
     const bare = await server.app.inject({ method: 'POST', url: '/api/logout', headers: bearer(token) });
     assert.equal(bare.statusCode, 200, bare.body);
     assert.equal(await statusWith(token, USER_A.id), 401);
@@ -121,39 +121,41 @@ describe('LoginThrottle', () => {
   after(() => server.close());
   const limits = { loginMaxFailures: 3, loginLockMinutes: 10, loginAccountPauseFailures: 9, loginAddressPerMinute: 4 };
 
-  it('slows wrong passwords of one account from many addresses, step by step, without locking any of them', () => {
-    const throttle = new LoginThrottle(server.db, limits);
+  it('slows wrong passwords of one account from many addresses, step by step, without locking any of them', async () => {
+    const throttle = new LoginThrottle(server.database.db, server.database.engine, limits);
     const now = Date.now();
-    const delays = Array.from({ length: 8 }, (_, i) => {
-      const v = throttle.attempt('slow@x.example', `10.9.0.${i}`, now + i);
+    const delays: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const v = await throttle.attempt('slow@x.example', `10.9.0.${i}`, now + i);
       assert.equal(v.kind, 'check');
-      return v.kind === 'check' ? v.failureDelayMs : -1;
-    });
+      delays.push(v.kind === 'check' ? v.failureDelayMs : -1);
+    }
     assert.deepEqual(delays, [0, 0, 0, 250, 500, 1000, 2000, 4000]);
-    const ninth = throttle.attempt('slow@x.example', '10.9.0.99', now + 9);
+    const ninth = await throttle.attempt('slow@x.example', '10.9.0.99', now + 9);
     assert.equal(ninth.kind, 'check', 'the attempt that reaches the pause is still checked');
-    assert.equal(throttle.attempt('slow@x.example', '10.9.0.100', now + 10).kind, 'paused');
-    assert.equal(throttle.attempt('other@x.example', '10.9.0.100', now + 11).kind, 'check', 'other accounts are not paused');
+    assert.equal((await throttle.attempt('slow@x.example', '10.9.0.100', now + 10)).kind, 'paused');
+    assert.equal((await throttle.attempt('other@x.example', '10.9.0.100', now + 11)).kind, 'check', 'other accounts are not paused');
   });
 
-  it('holds back a flood of sign-ins from one address, whatever the e-mails, before any check', () => {
-    const throttle = new LoginThrottle(server.db, limits);
+  it('holds back a flood of sign-ins from one address, whatever the e-mails, before any check', async () => {
+    const throttle = new LoginThrottle(server.database.db, server.database.engine, limits);
     const now = Date.now();
-    const kinds = Array.from({ length: 6 }, (_, i) => throttle.attempt(`flood${i}@x.example`, '10.8.0.1', now).kind);
+    const kinds: string[] = [];
+    for (let i = 0; i < 6; i++) kinds.push((await throttle.attempt(`flood${i}@x.example`, '10.8.0.1', now)).kind);
     assert.deepEqual(kinds, ['check', 'check', 'check', 'check', 'flood', 'flood']);
-    assert.equal(throttle.attempt('flood9@x.example', '10.8.0.2', now).kind, 'check');
-    assert.equal(throttle.attempt('flood9@x.example', '10.8.0.1', now + 61_000).kind, 'check', 'a new minute starts afresh');
+    assert.equal((await throttle.attempt('flood9@x.example', '10.8.0.2', now)).kind, 'check');
+    assert.equal((await throttle.attempt('flood9@x.example', '10.8.0.1', now + 61_000)).kind, 'check', 'a new minute starts afresh');
   });
 
-  it('a success takes its attempt back and clears the pair', () => {
-    const throttle = new LoginThrottle(server.db, { ...limits, loginAddressPerMinute: 100 });
+  it('a success takes its attempt back and clears the pair', async () => {
+    const throttle = new LoginThrottle(server.database.db, server.database.engine, { ...limits, loginAddressPerMinute: 100 });
     const now = Date.now();
     for (let round = 0; round < 3; round++) {
-      assert.equal(throttle.attempt('ok@x.example', '10.7.0.1', now).kind, 'check');
-      assert.equal(throttle.attempt('ok@x.example', '10.7.0.1', now).kind, 'check');
-      throttle.succeeded('ok@x.example', '10.7.0.1', now);
+      assert.equal((await throttle.attempt('ok@x.example', '10.7.0.1', now)).kind, 'check');
+      assert.equal((await throttle.attempt('ok@x.example', '10.7.0.1', now)).kind, 'check');
+      await throttle.succeeded('ok@x.example', '10.7.0.1', now);
     }
-    const wide = server.db.prepare("SELECT failures FROM login_attempts WHERE account = 'ok@x.example' AND address = ''").pluck().get();
+    const wide = (await valueOf(server, "SELECT failures FROM login_attempts WHERE account = 'ok@x.example' AND address = ''"));
     assert.equal(wide, 3, 'only the failed attempts stay counted for the account');
   });
 });
@@ -167,7 +169,7 @@ describe('disabling a user', () => {
 
   const admin = (...args: string[]) =>
     execFileSync(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/admin.ts'), ...args], {
-      env: { ...process.env, DB_FILE: server.config.dbFile, LOG_LEVEL: 'silent' },
+      env: { ...process.env, ...server.env, LOG_LEVEL: 'silent' },
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -175,10 +177,10 @@ describe('disabling a user', () => {
     server.app.inject({ method: 'POST', url: '/api/login', payload: { email: USER_B.email, password: server.config.demoPassword, device_id: 'x' } });
 
   it('disable-user ends every token at once, keeps the records and refuses sign-in; enable-user lets them in again', async () => {
-    const tokens = [issueToken(server.db, USER_B.id), issueToken(server.db, USER_B.id)];
-    const colleague = issueToken(server.db, USER_A.id);
-    const records = server.db.prepare('SELECT COUNT(*) FROM attendance WHERE user_id = ?').pluck();
-    const before = records.get(USER_B.id);
+    const tokens = [await issueToken(server.stores, USER_B.id), await issueToken(server.stores, USER_B.id)];
+    const colleague = await issueToken(server.stores, USER_A.id);
+    const records = { get: (id: number) => server.stores.attendance.countDays(id) };
+    const before = await records.get(USER_B.id);
     assert.ok(Number(before) > 0);
 
     assert.match(admin('disable-user', '--email', USER_B.email.toUpperCase()), /2 sessions ended/);
@@ -188,11 +190,11 @@ describe('disabling a user', () => {
     }
     const colleagueRes = await server.app.inject({ url: `/api/attendance/current?user_id=${USER_A.id}`, headers: bearer(colleague) });
     assert.equal(colleagueRes.statusCode, 200);
-    assert.equal(records.get(USER_B.id), before);
+    assert.equal(await records.get(USER_B.id), before);
     const refused = await login();
     assert.deepEqual(json(refused), { message: ACCOUNT_DISABLED });
     // A token issued while disabled (by any path) is refused too.
-    const late = issueToken(server.db, USER_B.id);
+    const late = await issueToken(server.stores, USER_B.id);
     assert.equal((await server.app.inject({ url: '/api/all-users', headers: bearer(late) })).statusCode, 401);
 
     assert.match(admin('enable-user', '--email', USER_B.email), /enabled/);

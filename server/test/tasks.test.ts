@@ -19,7 +19,7 @@ describe('tasks', () => {
 
   before(async () => {
     server = await startServer();
-    for (const u of [USER_A, USER_B, USER_C, USER_D]) tokens.set(u.id, bearer(issueToken(server.db, u.id)));
+    for (const u of [USER_A, USER_B, USER_C, USER_D]) tokens.set(u.id, bearer(await issueToken(server.stores, u.id)));
   });
   after(() => server.close());
 
@@ -51,7 +51,7 @@ describe('tasks', () => {
     const tasks = await tasksOf(USER_D.id);
     assert.ok(tasks.length > 0);
     for (const t of tasks) assert.ok(t.assigned_by === USER_D.id || t.assigned_users.some((u) => u.id === USER_D.id), t.name);
-    const all = server.db.prepare('SELECT COUNT(*) FROM tasks').pluck().get() as number;
+    const all = await server.stores.tasks.count();
     assert.ok(tasks.length < all);
   });
 
@@ -65,7 +65,7 @@ describe('tasks', () => {
   ];
   for (const c of access) {
     it(`status change by ${c.name} answers ${c.status}`, async () => {
-      const before = server.db.prepare('SELECT is_completed FROM tasks WHERE id = ?').pluck().get(c.task);
+      const before = (await server.stores.tasks.load(c.task))?.is_completed;
       const res = await server.app.inject({
         method: 'POST',
         url: '/api/tasks/update-status',
@@ -73,10 +73,10 @@ describe('tasks', () => {
         payload: { user_id: c.user, task_id: c.task, is_completed: true },
       });
       assert.equal(res.statusCode, c.status, res.body);
-      const afterValue = server.db.prepare('SELECT is_completed FROM tasks WHERE id = ?').pluck().get(c.task);
+      const afterValue = (await server.stores.tasks.load(c.task))?.is_completed;
       if (c.status === 200) {
         assert.equal(json<{ data: Task }>(res).data.is_completed, true);
-        assert.equal(afterValue, 1);
+        assert.equal(afterValue, true);
       } else {
         assert.equal(afterValue, before);
       }
@@ -90,7 +90,7 @@ describe('tasks', () => {
         payload: { user_id: c.user, task_id: c.task, date },
       });
       assert.equal(res.statusCode, c.status, res.body);
-      const stored = server.db.prepare('SELECT schedule_date FROM tasks WHERE id = ?').pluck().get(c.task);
+      const stored = (await server.stores.tasks.load(c.task))?.schedule_date;
       if (c.status === 200) assert.equal(stored, date);
       else assert.notEqual(stored, date);
     });
@@ -165,11 +165,11 @@ describe('tasks', () => {
   ];
   for (const c of invalidTasks) {
     it(`refuses ${c.name} with 422 on ${c.fields.join(', ')} and stores nothing`, async () => {
-      const count = server.db.prepare('SELECT COUNT(*) FROM tasks').pluck().get();
+      const count = await server.stores.tasks.count();
       const res = await store(newTask(c.over));
       assert.equal(res.statusCode, 422, res.body);
       assert.deepEqual(Object.keys(json<{ errors: Record<string, string[]> }>(res).errors), c.fields);
-      assert.equal(server.db.prepare('SELECT COUNT(*) FROM tasks').pluck().get(), count);
+      assert.equal(await server.stores.tasks.count(), count);
     });
   }
 
@@ -179,10 +179,10 @@ describe('tasks', () => {
   });
 
   it('assign_by naming someone else is refused with 403', async () => {
-    const count = server.db.prepare('SELECT COUNT(*) FROM tasks').pluck().get();
+    const count = await server.stores.tasks.count();
     const res = await store(newTask({ assign_by: USER_B.id }));
     assert.equal(res.statusCode, 403);
-    assert.equal(server.db.prepare('SELECT COUNT(*) FROM tasks').pluck().get(), count);
+    assert.equal(await server.stores.tasks.count(), count);
   });
 
   it('lists assignable users and all users by name, ids as numbers', async () => {

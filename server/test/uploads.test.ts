@@ -5,22 +5,8 @@ import { after, before, describe, it } from 'node:test';
 import { MAX_IMAGE_SIDE, jpegSize, pngSize } from '../src/lib/image-check';
 import { PHOTO_REFUSED } from '../src/lib/photos';
 import { blockJpeg, toDataUrl } from '../src/lib/jpeg';
-import { BILL_QUOTA_REACHED, PHOTO_QUOTA_REACHED, UploadQuota } from '../src/uploads';
-import {
-  USER_A,
-  USER_B,
-  bearer,
-  issueToken,
-  jpegBytes,
-  json,
-  localDate,
-  localTime,
-  multipartForm,
-  pngBytes,
-  startServer,
-  storedFiles,
-  type TestServer,
-} from './helpers';
+import { BILL_QUOTA_REACHED, PHOTO_QUOTA_REACHED, UploadQuota } from '../src/store/uploads';
+import { USER_A, USER_B, bearer, issueToken, jpegBytes, json, localDate, localTime, multipartForm, pngBytes, startServer, storedFiles, type TestServer, execOn, rowOf, rowsOf } from './helpers';
 
 /** A PNG chunk with its checksum. */
 function chunk(type: string, data: Buffer): Buffer {
@@ -114,11 +100,10 @@ describe('upload quotas and padded photos over the wire', () => {
     const form = multipartForm([['user_id', String(userId)], ['amount', '120'], ['bill_photo', toDataUrl(photo, 'image/jpeg')]]);
     return server.app.inject({ method: 'POST', url: '/api/travel-allowance-submit', headers: { ...bearer(token), ...form.headers }, payload: form.payload });
   };
-  const billsToday = (userId: number) =>
-    server.db.prepare('SELECT COUNT(*) FROM bills WHERE user_id = ? AND bill_date = ?').pluck().get(userId, localDate());
+  const billsToday = async (userId: number) => (await server.stores.bills.between(userId, localDate(), localDate())).length;
 
   it('a padded JPEG is refused as a bill photo and as a selfie, and nothing is stored', async () => {
-    const token = issueToken(server.db, USER_B.id);
+    const token = await issueToken(server.stores, USER_B.id);
     const padded = Buffer.concat([jpegBytes(4), Buffer.alloc(3 * 1024 * 1024)]);
     const files = [storedFiles(server.config, 'bills'), storedFiles(server.config, 'selfies')];
     const bill = await submit(USER_B.id, token, padded);
@@ -136,23 +121,23 @@ describe('upload quotas and padded photos over the wire', () => {
 
   it('past the daily number of bills, 429 {message}; other users are not held back', async () => {
     const user = USER_A.id;
-    const token = issueToken(server.db, user);
-    const start = Number(billsToday(user));
+    const token = await issueToken(server.stores, user);
+    const start = await billsToday(user);
     for (let i = 0; i < 3; i++) assert.equal((await submit(user, token, jpegBytes(4))).statusCode, 200);
     const files = storedFiles(server.config, 'bills');
     const refused = await submit(user, token, jpegBytes(4));
     assert.equal(refused.statusCode, 429, refused.body);
     assert.deepEqual(json(refused), { message: BILL_QUOTA_REACHED });
     assert.deepEqual(storedFiles(server.config, 'bills'), files);
-    assert.equal(billsToday(user), start + 3);
-    const other = issueToken(server.db, USER_B.id);
+    assert.equal(await billsToday(user), start + 3);
+    const other = await issueToken(server.stores, USER_B.id);
     assert.equal((await submit(USER_B.id, other, jpegBytes(4))).statusCode, 200);
   });
 
   it('past the daily megabytes of bill photos, 429 {message}, also for bills sent together', async () => {
     const user = USER_B.id;
-    server.db.prepare('DELETE FROM upload_usage WHERE user_id = ?').run(user);
-    const token = issueToken(server.db, user);
+    await execOn(server, 'DELETE FROM upload_usage WHERE user_id = ?', user);
+    const token = await issueToken(server.stores, user);
     const photo = jpegWithComments(400_000);
     assert.ok(jpegSize(photo));
     const files = storedFiles(server.config, 'bills').length;
@@ -160,7 +145,7 @@ describe('upload quotas and padded photos over the wire', () => {
     assert.deepEqual(replies.map((r) => r.statusCode).sort(), [200, 200, 429]);
     assert.deepEqual(json(replies.find((r) => r.statusCode === 429)!), { message: PHOTO_QUOTA_REACHED });
     assert.equal(storedFiles(server.config, 'bills').length, files + 2);
-    const used = server.db.prepare('SELECT bills, bytes FROM upload_usage WHERE user_id = ? AND day = ?').get(user, localDate());
+    const used = await rowOf(server, 'SELECT bills, bytes FROM upload_usage WHERE user_id = ? AND day = ?', user, localDate());
     assert.deepEqual(used, { bills: 2, bytes: photo.length * 2 });
   });
 });
@@ -172,16 +157,17 @@ describe('UploadQuota', () => {
   });
   after(() => server.close());
 
-  it('a charge past a quota inside the writing transaction undoes itself with the write', () => {
-    const user = Number(server.db.prepare("INSERT INTO users (email, name, code, date_of_joining, password_hash) VALUES ('q@x.example', 'Q', 'Q-1', '2020-01-01', 'none')").run().lastInsertRowid);
-    const quota = new UploadQuota(server.db, 2, 1000);
-    const store = (bytes: number) => server.db.transaction(() => quota.charge(user, '2031-01-01', bytes))();
-    store(100);
-    store(100);
-    assert.throws(() => store(100), (e: Error) => e.message === BILL_QUOTA_REACHED);
-    assert.doesNotThrow(() => quota.check(user, '2031-01-02', 1000), 'another day starts afresh');
-    assert.throws(() => server.db.transaction(() => quota.charge(user, '2031-01-02', 1001))(), (e: Error) => e.message === PHOTO_QUOTA_REACHED);
-    const rows = server.db.prepare('SELECT day, bills, bytes FROM upload_usage WHERE user_id = ? ORDER BY day').all(user);
+  it('a charge past a quota inside the writing transaction undoes itself with the write', async () => {
+    const user = await server.stores.users.add({ email: 'q@x.example', name: 'Q', code: 'Q-1', date_of_joining: '2020-01-01', password_hash: 'none' });
+    const db = server.database.db;
+    const quota = new UploadQuota(db, 2, 1000);
+    const store = (bytes: number, day = '2031-01-01') => db.transaction().execute((trx) => quota.charge(trx, user, day, bytes));
+    await store(100);
+    await store(100);
+    await assert.rejects(store(100), (e: Error) => e.message === BILL_QUOTA_REACHED);
+    await assert.doesNotReject(quota.check(user, '2031-01-02', 1000), 'another day starts afresh');
+    await assert.rejects(store(1001, '2031-01-02'), (e: Error) => e.message === PHOTO_QUOTA_REACHED);
+    const rows = await rowsOf(server, 'SELECT day, bills, bytes FROM upload_usage WHERE user_id = ? ORDER BY day', user);
     assert.deepEqual(rows, [{ day: '2031-01-01', bills: 2, bytes: 200 }]);
   });
 });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { sql } from 'kysely';
 import { after, before, describe, it } from 'node:test';
 
 import { SERVER_ERROR_MESSAGE } from '../src/plugins/errors';
@@ -12,7 +13,7 @@ describe('web serving, CORS, limits and error replies', () => {
   let headers: Record<string, string>;
   before(async () => {
     server = await startServer({ www: true, env: { CORS_ORIGINS: 'http://localhost:4200,capacitor://localhost', PHOTO_BODY_LIMIT_MB: '2' } });
-    headers = bearer(issueToken(server.db, USER_A.id));
+    headers = bearer(await issueToken(server.stores, USER_A.id));
   });
   after(() => server.close());
 
@@ -159,7 +160,7 @@ describe('web serving, CORS, limits and error replies', () => {
   });
 
   it('a server fault answers a generic message without SQL or a stack', async () => {
-    server.db.exec('DROP TABLE notifications');
+    await sql`drop table notifications`.execute(server.database.db);
     const res = await server.app.inject({ method: 'POST', url: '/api/getAllNotifications', headers, payload: { user_id: USER_A.id } });
     assert.equal(res.statusCode, 500);
     assert.deepEqual(json(res), { message: SERVER_ERROR_MESSAGE });

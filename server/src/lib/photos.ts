@@ -7,6 +7,10 @@ import { jpegSize, pngSize } from './image-check';
 
 export type PhotoKind = 'jpg' | 'png';
 
+/** The folders of STORAGE_DIR that hold photos. */
+export const PHOTO_FOLDERS = ['selfies', 'bills'] as const;
+export type PhotoFolder = (typeof PHOTO_FOLDERS)[number];
+
 export interface Photo {
   bytes: Buffer;
   kind: PhotoKind;
@@ -58,7 +62,7 @@ export function photoOrRefuse(field: string, dataUrl: string): Photo {
  * Writes a photo under a random name into STORAGE_DIR/<folder> and returns its path relative to
  * the server origin ("storage/<folder>/<name>"), as the app joins it to the origin itself.
  */
-export function savePhoto(storageDir: string, folder: 'selfies' | 'bills', photo: Photo): string {
+export function savePhoto(storageDir: string, folder: PhotoFolder, photo: Photo): string {
   const dir = path.join(storageDir, folder);
   fs.mkdirSync(dir, { recursive: true });
   const name = `${crypto.randomBytes(16).toString('hex')}.${photo.kind}`;
@@ -66,13 +70,23 @@ export function savePhoto(storageDir: string, folder: 'selfies' | 'bills', photo
   return `storage/${folder}/${name}`;
 }
 
+/** Removes a stored photo given by its path relative to the server origin; a missing file is no error. */
+export function removePhoto(storageDir: string, relative: string): void {
+  fs.rmSync(path.join(storageDir, relative.replace(/^storage\//, '')), { force: true });
+}
+
 /** Saves the photo and runs the write that refers to it; when that write fails, the file goes again. */
-export function withSavedPhoto<T>(storageDir: string, folder: 'selfies' | 'bills', photo: Photo, write: (relative: string) => T): T {
+export async function withSavedPhoto<T>(
+  storageDir: string,
+  folder: PhotoFolder,
+  photo: Photo,
+  write: (relative: string) => Promise<T>,
+): Promise<T> {
   const relative = savePhoto(storageDir, folder, photo);
   try {
-    return write(relative);
+    return await write(relative);
   } catch (error) {
-    fs.rmSync(path.join(storageDir, relative.replace(/^storage\//, '')), { force: true });
+    removePhoto(storageDir, relative);
     throw error;
   }
 }

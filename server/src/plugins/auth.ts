@@ -7,12 +7,6 @@ import type { AuthUser } from '../types';
 export const UNAUTHENTICATED = 'Unauthenticated.';
 export const NOT_YOURS = 'You can only act for your own account.';
 
-interface TokenRow {
-  id: number;
-  name: string;
-  email: string;
-  expires_at: number;
-}
 
 export function bearer(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -38,17 +32,13 @@ export function installAuth(api: FastifyInstance): void {
   api.decorateRequest('user', null);
   api.decorateRequest('extraFieldErrors', null);
 
-  const findToken = api.db.prepare<[string], TokenRow>(
-    `SELECT u.id, u.name, u.email, t.expires_at
-       FROM tokens t JOIN users u ON u.id = t.user_id
-      WHERE t.token_hash = ? AND u.disabled = 0`,
-  );
+  const { sessions } = api.stores;
 
   api.addHook('onRequest', async (request) => {
     if (request.routeOptions.config.public) return;
     const token = bearer(request);
     if (!token) throw new HttpError(401, UNAUTHENTICATED);
-    const row = findToken.get(hashToken(token));
+    const row = await sessions.tokenOwner(hashToken(token));
     if (!row || row.expires_at <= Date.now()) throw new HttpError(401, UNAUTHENTICATED);
     const user: AuthUser = { id: row.id, name: row.name, email: row.email };
     request.user = user;

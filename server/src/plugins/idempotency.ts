@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { HttpError } from '../lib/http-error';
-import { IdempotencyStore, type KeyOf } from '../idempotency';
+import type { KeyOf } from '../store/idempotency';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const KEY_REUSED = 'This Idempotency-Key was already used for a different request.';
@@ -47,7 +47,7 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
  * and caller checks and after validation, so a refused or malformed request claims no key.
  */
 export function installIdempotency(api: FastifyInstance): void {
-  const store = new IdempotencyStore(api.db);
+  const store = api.stores.idempotency;
   const keepMs = api.config.idempotencyKeepDays * 86_400_000;
   api.decorateRequest('idempotency', null);
 
@@ -62,13 +62,13 @@ export function installIdempotency(api: FastifyInstance): void {
     const waitUntil = Date.now() + WAIT_FOR_FIRST_MS;
     for (;;) {
       const now = api.clock().getTime();
-      if (store.claim(k, hash, now)) {
+      if (await store.claim(k, hash, now)) {
         request.idempotency = { key: k, settled: false };
         return;
       }
-      const kept = store.find(k);
+      const kept = await store.find(k);
       if (!kept) continue;
-      if (store.takeOver(k, hash, now, now - STALE_CLAIM_MS, now - keepMs)) {
+      if (await store.takeOver(k, hash, now, now - STALE_CLAIM_MS, now - keepMs)) {
         request.idempotency = { key: k, settled: false };
         return;
       }
@@ -89,9 +89,9 @@ export function installIdempotency(api: FastifyInstance): void {
     const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
     if (reply.statusCode < 500 && text !== null) {
       const type = reply.getHeader('content-type');
-      store.keep(claim.key, reply.statusCode, typeof type === 'string' ? type : null, text);
+      await store.keep(claim.key, reply.statusCode, typeof type === 'string' ? type : null, text);
     } else {
-      store.release(claim.key);
+      await store.release(claim.key);
     }
     return payload;
   });
@@ -101,21 +101,19 @@ export function installIdempotency(api: FastifyInstance): void {
     const claim = request.idempotency;
     if (claim && !claim.settled) {
       claim.settled = true;
-      store.release(claim.key);
+      await store.release(claim.key);
     }
   });
 
   let timer: ReturnType<typeof setInterval> | null = null;
-  const purge = () => {
-    try {
-      store.purge(api.clock().getTime() - keepMs);
-    } catch (error) {
-      api.log.error({ err: error }, 'idempotency keys could not be purged');
-    }
-  };
+  const purge = () =>
+    store.purge(api.clock().getTime() - keepMs).then(
+      () => undefined,
+      (error: unknown) => api.log.error({ err: error }, 'idempotency keys could not be purged'),
+    );
   api.addHook('onReady', async () => {
-    purge();
-    timer = setInterval(purge, PURGE_EVERY_MS);
+    await purge();
+    timer = setInterval(() => void purge(), PURGE_EVERY_MS);
     timer.unref();
   });
   api.addHook('onClose', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { ALREADY_PUNCHED_OUT, AttendanceStore } from '../attendance';
+import { ALREADY_PUNCHED_OUT } from '../store/attendance';
 import { clientClock, judgeTap, type JudgedTap } from '../lib/client-clock';
 import { photoOrRefuse } from '../lib/photos';
 import * as s from '../lib/schemas';
@@ -10,9 +10,8 @@ import { BODY_LIMITS } from '../lib/limits';
 
 
 export async function attendanceRoutes(api: FastifyInstance): Promise<void> {
-  const { db, config } = api;
-  const store = new AttendanceStore(db, config.storageDir);
-  const joinedOf = db.prepare<[number], string>('SELECT date_of_joining FROM users WHERE id = ?').pluck();
+  const { config } = api;
+  const { attendance: store, users } = api.stores;
 
   /**
    * A tap on the server's clock and the day it belongs to. With the phone's clock (a punch that
@@ -41,7 +40,7 @@ export async function attendanceRoutes(api: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const record = store.current(caller(request).id, localDate(api.clock()));
+      const record = await store.current(caller(request).id, localDate(api.clock()));
       // A bare JSON null, which the app reads as "not punched in yet".
       return record ?? reply.type('application/json').send('null');
     },
@@ -71,7 +70,7 @@ export async function attendanceRoutes(api: FastifyInstance): Promise<void> {
       const { photo, start_time, latitude, longitude } = request.body;
       const { tap, day } = judged(request, 'start_time', start_time);
       const decoded = photoOrRefuse('photo', photo);
-      const { record, created } = store.punchIn(caller(request).id, day, {
+      const { record, created } = await store.punchIn(caller(request).id, day, {
         startTime: tap.time,
         photo: decoded,
         latitude,
@@ -123,7 +122,7 @@ export async function attendanceRoutes(api: FastifyInstance): Promise<void> {
       const b = request.body;
       const { tap, day } = judged(request, 'punch_out_time', b.punch_out_time);
       const decoded = photoOrRefuse('photo', b.photo);
-      const { record, created } = store.punchOut(caller(request).id, day, {
+      const { record, created } = await store.punchOut(caller(request).id, day, {
         punchOutTime: tap.time,
         photo: decoded,
         latitude: b.latitude ?? null,
@@ -154,7 +153,7 @@ export async function attendanceRoutes(api: FastifyInstance): Promise<void> {
     async (request) => {
       const tappedAt = request.body.tapped_at;
       const day = tappedAt === undefined ? localDate(api.clock()) : judged(request, 'tapped_at', tappedAt).day;
-      const record = store.weekdayOff(caller(request).id, day);
+      const record = await store.weekdayOff(caller(request).id, day);
       return { success: true, data: record, message: 'Today is marked as a week day off.' };
     },
   );
@@ -196,8 +195,8 @@ export async function attendanceRoutes(api: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const me = caller(request).id;
-      const joined = joinedOf.get(me) ?? '0000-01-01';
-      const days = store.history(me, request.body.year, request.body.month, localDate(api.clock()), joined, config.weeklyOffDays);
+      const joined = (await users.joinedOn(me)) ?? '0000-01-01';
+      const days = await store.history(me, request.body.year, request.body.month, localDate(api.clock()), joined, config.weeklyOffDays);
       return { success: true, data: days, message: `${days.length} days.` };
     },
   );

@@ -5,9 +5,8 @@ import { invalid } from '../lib/http-error';
 import { readTextForm } from '../lib/multipart-form';
 import { photoOrRefuse, withSavedPhoto } from '../lib/photos';
 import * as s from '../lib/schemas';
-import { localDate, monthRange } from '../lib/times';
+import { localDate, localTime, monthRange } from '../lib/times';
 import { caller, enforceOwner } from '../plugins/auth';
-import { UploadQuota } from '../uploads';
 
 const billRecord = {
   type: 'object',
@@ -20,31 +19,17 @@ const billRecord = {
   },
 } as const;
 
-interface BillRow {
-  id: number;
-  bill_image: string;
-  amount: number;
-  date: string;
-  created_at: string;
-}
 
 const BILL_FIELDS = ['user_id', 'amount', 'bill_photo'] as const;
 
 export async function billRoutes(api: FastifyInstance): Promise<void> {
-  const { db, config } = api;
+  const { config } = api;
+  const { bills } = api.stores;
   // Only this scope takes multipart forms; the photo is a text part, so the field limit is raised
   // to the photo limit, and a value cut at that limit is refused rather than stored half.
   await api.register(multipart, { limits: { fileSize: 0, files: 0 } });
 
-  const list = db.prepare<[number, string, string], BillRow>(
-    `SELECT id, bill_image, amount, bill_date AS date, created_at FROM bills
-      WHERE user_id = ? AND bill_date BETWEEN ? AND ? ORDER BY bill_date DESC, id DESC`,
-  );
-  const insert = db.prepare<[number, number, string, string]>(
-    'INSERT INTO bills (user_id, amount, bill_image, bill_date) VALUES (?, ?, ?, ?)',
-  );
-  const quota = new UploadQuota(db, config.billsPerDay, config.billPhotoBytesPerDay);
-  const byId = db.prepare<[number], BillRow>('SELECT id, bill_image, amount, bill_date AS date, created_at FROM bills WHERE id = ?');
+  const quota = api.stores.uploads;
 
   api.get<{ Querystring: { month: number; year: number; user_id: number } }>(
     '/travel-allowance',
@@ -66,7 +51,7 @@ export async function billRoutes(api: FastifyInstance): Promise<void> {
     async (request) => {
       const { month, year } = request.query;
       const { first, last } = monthRange(year, month);
-      return list.all(caller(request).id, first, last);
+      return bills.between(caller(request).id, first, last);
     },
   );
 
@@ -97,13 +82,12 @@ export async function billRoutes(api: FastifyInstance): Promise<void> {
       const amount = Number(request.body.amount);
       if (!(amount > 0)) throw invalid({ amount: ['The amount must be more than 0.'] });
       const photo = photoOrRefuse('bill_photo', request.body.bill_photo);
-      quota.check(caller(request).id, localDate(), photo.bytes.length);
-      const row = withSavedPhoto(config.storageDir, 'bills', photo, (path) =>
-        db.transaction(() => {
-          quota.charge(caller(request).id, localDate(), photo.bytes.length);
-          const id = Number(insert.run(caller(request).id, amount, path, localDate()).lastInsertRowid);
-          return byId.get(id);
-        })(),
+      await quota.check(caller(request).id, localDate(), photo.bytes.length);
+      const row = await withSavedPhoto(config.storageDir, 'bills', photo, (image) =>
+        bills.add(
+          { userId: caller(request).id, amount, image, date: localDate(), createdAt: localTime() },
+          (trx) => quota.charge(trx, caller(request).id, localDate(), photo.bytes.length),
+        ),
       );
       return { success: true, data: row, message: 'Bill submitted.' };
     },

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { invalid } from '../lib/http-error';
 import * as s from '../lib/schemas';
-import { pickerDate } from '../lib/times';
+import { localTime, pickerDate } from '../lib/times';
 import { caller } from '../plugins/auth';
 import { BODY_LIMITS } from '../lib/limits';
 
@@ -21,28 +21,9 @@ const leaveRecord = {
   },
 } as const;
 
-interface LeaveRow {
-  id: number;
-  user_id: number;
-  leave_type: string;
-  leave_date: string;
-  reason: string;
-  status: string;
-  created_at: string;
-}
 
 export async function leaveRoutes(api: FastifyInstance): Promise<void> {
-  const { db } = api;
-  const list = db.prepare<[number], LeaveRow>(
-    'SELECT id, user_id, leave_type, leave_date, reason, status, created_at FROM leaves WHERE user_id = ? ORDER BY leave_date DESC, id DESC',
-  );
-  const sameDay = db.prepare<[number, string], { id: number }>(
-    "SELECT id FROM leaves WHERE user_id = ? AND leave_date = ? AND status IN ('pending', 'approved')",
-  );
-  const insert = db.prepare<[number, string, string, string]>(
-    "INSERT INTO leaves (user_id, leave_type, leave_date, reason, status) VALUES (?, ?, ?, ?, 'pending')",
-  );
-  const byId = db.prepare<[number], LeaveRow>('SELECT * FROM leaves WHERE id = ?');
+  const { leaves } = api.stores;
 
   api.post<{ Body: { user_id: number } }>(
     '/user-leaves',
@@ -54,7 +35,7 @@ export async function leaveRoutes(api: FastifyInstance): Promise<void> {
         response: { 200: { type: 'array', items: leaveRecord }, ...s.failures },
       },
     },
-    async (request) => list.all(caller(request).id),
+    async (request) => leaves.listOf(caller(request).id),
   );
 
   api.post<{ Body: { leave_date: string; leave_type: string; reason: string; user_id: number } }>(
@@ -80,13 +61,13 @@ export async function leaveRoutes(api: FastifyInstance): Promise<void> {
       const me = caller(request).id;
       const day = pickerDate(request.body.leave_date);
       if (!day) throw invalid({ leave_date: ['The leave date is not a valid date.'] });
-      const row = db.transaction(() => {
-        if (sameDay.get(me, day)) {
-          throw invalid({ leave_date: ['You already have a leave on this date.'] });
-        }
-        const id = Number(insert.run(me, request.body.leave_type, day, request.body.reason.trim()).lastInsertRowid);
-        return byId.get(id);
-      })();
+      const row = await leaves.apply(me, {
+        type: request.body.leave_type,
+        date: day,
+        reason: request.body.reason.trim(),
+        createdAt: localTime(),
+      });
+      if (!row) throw invalid({ leave_date: ['You already have a leave on this date.'] });
       return { success: true, data: row, message: 'Leave applied; it is pending approval.' };
     },
   );

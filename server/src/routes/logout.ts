@@ -4,7 +4,6 @@ import { HttpError } from '../lib/http-error';
 import { envelope, failures } from '../lib/schemas';
 import { hashToken } from '../lib/tokens';
 import { UNAUTHENTICATED, bearer } from '../plugins/auth';
-import { SessionStore } from '../sessions';
 import { BODY_LIMITS } from '../lib/limits';
 
 export const SIGNED_OUT = 'You have been signed out.';
@@ -15,7 +14,7 @@ export const SIGNED_OUT = 'You have been signed out.';
  * session that ended by itself. Only a request without a bearer token at all is refused.
  */
 export async function logoutRoutes(api: FastifyInstance): Promise<void> {
-  const sessions = new SessionStore(api.db);
+  const { sessions } = api.stores;
   api.post(
     '/logout',
     {
@@ -26,7 +25,7 @@ export async function logoutRoutes(api: FastifyInstance): Promise<void> {
     async (request) => {
       const token = bearer(request);
       if (!token) throw new HttpError(401, UNAUTHENTICATED);
-      sessions.revokeToken(hashToken(token));
+      await sessions.revokeToken(hashToken(token));
       return { success: true, data: true, message: SIGNED_OUT };
     },
   );

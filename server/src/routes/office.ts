@@ -8,7 +8,7 @@ import { SHEET_ADDRESS_RULE, isSafeSheetAddress } from '../lib/sheet-address';
 import { hashToken } from '../lib/tokens';
 import { localDate, pickerDate } from '../lib/times';
 import { STATUS_MESSAGES } from '../plugins/errors';
-import { ACCESS_VALUES, OfficeStore, oneTimePassword, type Access, type Actor, type MonthGrid } from '../stores/office';
+import { ACCESS_VALUES, oneTimePassword, type Access, type Actor, type MonthGrid } from '../store/office';
 import { signInChecker } from './session';
 
 /** The console's sign-in cookie; only its hash is stored, and script never reads it. */
@@ -267,14 +267,11 @@ export function monthCsv(grid: MonthGrid): string {
  * a field app bearer token. Every write must carry the session's CSRF token in X-CSRF-Token.
  */
 export async function officeRoutes(api: FastifyInstance): Promise<void> {
-  const { db, config } = api;
-  const store = new OfficeStore(db);
-  const checkSignIn = signInChecker(db, config);
+  const { config } = api;
+  const store = api.stores.office;
+  const checkSignIn = signInChecker(api.stores);
   const idleMs = config.officeIdleMinutes * 60_000;
   const lifetimeMs = config.officeSessionHours * 3_600_000;
-  const findBearer = db.prepare<[string, number], { access: Access }>(
-    'SELECT u.access FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?',
-  );
 
   // Every route documents its replies (REPLIES above, and the usual failures).
   api.addHook('onRoute', (route) => {
@@ -296,7 +293,7 @@ export async function officeRoutes(api: FastifyInstance): Promise<void> {
     const session = token ? await store.findSession(token) : null;
     if (!token || !session) {
       const bearer = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec((request.headers.authorization ?? '').trim())?.[1];
-      if (bearer && findBearer.get(hashToken(bearer), now)) throw new HttpError(403, BEARER_REFUSED);
+      if (bearer && (await store.bearerAccess(hashToken(bearer), now)) !== null) throw new HttpError(403, BEARER_REFUSED);
       throw new HttpError(401, NO_SESSION);
     }
     if (session.expires_at <= now || now - session.last_seen_at > idleMs || session.disabled !== 0) {

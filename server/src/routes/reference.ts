@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import * as s from '../lib/schemas';
-import { noticeTimeText } from '../lib/times';
+import { localTime, noticeTimeText } from '../lib/times';
 import { caller } from '../plugins/auth';
 import { BODY_LIMITS } from '../lib/limits';
 
@@ -15,17 +15,8 @@ function originOf(request: FastifyRequest, publicUrl: string, port: number): str
 }
 
 export async function referenceRoutes(api: FastifyInstance): Promise<void> {
-  const { db, config } = api;
-  const sheets = db.prepare<[], { id: number; title: string; description: string; url: string }>(
-    'SELECT id, title, description, url FROM sheets ORDER BY id',
-  );
-  const notices = db.prepare<[number], { id: number; title: string; description: string; sent_at: string; read: number }>(
-    'SELECT id, title, description, sent_at, read FROM notifications WHERE user_id = ? ORDER BY sent_at DESC, id DESC',
-  );
-  const savePush = db.prepare<[string, number]>(
-    `INSERT INTO push_tokens (token, user_id) VALUES (?, ?)
-     ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, updated_at = datetime('now', 'localtime')`,
-  );
+  const { config } = api;
+  const { reference } = api.stores;
 
   api.get(
     '/availability-sheets',
@@ -50,7 +41,7 @@ export async function referenceRoutes(api: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const origin = originOf(request, config.publicUrl, config.port);
-      return sheets.all().map((row) => ({
+      return (await reference.sheets()).map((row) => ({
         id: row.id,
         title: row.title,
         description: row.description,
@@ -86,7 +77,7 @@ export async function referenceRoutes(api: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const data = notices.all(caller(request).id).map((n) => ({
+      const data = (await reference.notificationsOf(caller(request).id)).map((n) => ({
         id: n.id,
         title: n.title,
         description: n.description,
@@ -113,7 +104,7 @@ export async function referenceRoutes(api: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      db.transaction(() => savePush.run(request.body.fcm_token, caller(request).id))();
+      await reference.savePushToken(request.body.fcm_token, caller(request).id, localTime());
       return { success: true, data: true, message: 'Push token saved.' };
     },
   );

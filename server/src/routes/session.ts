@@ -6,9 +6,8 @@ import { envelope, failures, messageReply } from '../lib/schemas';
 import { HttpError } from '../lib/http-error';
 import { newToken, hashToken } from '../lib/tokens';
 import { compareVersions } from '../lib/version';
-import { LoginThrottle, SessionStore } from '../sessions';
-import type { Config } from '../config';
-import type { Db } from '../db';
+import type { Stores } from '../store';
+import type { UserRow } from '../store/schema';
 import { BODY_LIMITS } from '../lib/limits';
 
 export const WRONG_CREDENTIALS = 'These credentials do not match our records.';
@@ -30,20 +29,6 @@ function refusalText(kind: 'locked' | 'paused' | 'flood', seconds: number): stri
     : `Too many failed sign-in attempts on this account. ${wait}`;
 }
 
-export interface UserRow {
-  id: number;
-  name: string;
-  code: string;
-  email: string;
-  office_no: string;
-  adhaar_no: string;
-  pan_no: string;
-  role: string;
-  date_of_joining: string;
-  password_hash: string;
-  disabled: number;
-  access: 'field' | 'office';
-}
 
 export type SignInResult =
   | { kind: 'ok'; user: UserRow }
@@ -57,21 +42,19 @@ export type SignInResult =
  * throttle's delay; only someone who knows the password learns that the account is disabled.
  */
 export function signInChecker(
-  db: Db,
-  config: Config,
+  stores: Pick<Stores, 'users' | 'throttle'>,
 ): (email: string, password: string, address: string, now: number, log: FastifyBaseLogger) => Promise<SignInResult> {
-  const findUser = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
-  const throttle = new LoginThrottle(db, config);
+  const { users, throttle } = stores;
   return async (email, password, address, now, log) => {
     // Phones' keyboards add stray blanks; e-mail addresses never hold them.
     const account = email.trim().toLowerCase();
-    const verdict = throttle.attempt(account, address, now, hashPool().full);
+    const verdict = await throttle.attempt(account, address, now, hashPool().full);
     if (verdict.kind === 'busy') return BUSY;
     if (verdict.kind !== 'check') {
       const seconds = Math.max(1, Math.ceil((verdict.until - now) / 1000));
       return { kind: 'throttled', status: 429, seconds, message: refusalText(verdict.kind, seconds) };
     }
-    const user = findUser.get(account);
+    const user = await users.byEmail(account);
     let ok: boolean;
     try {
       ok = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
@@ -84,7 +67,7 @@ export function signInChecker(
       if (verdict.failureDelayMs > 0) await sleep(verdict.failureDelayMs);
       return { kind: 'refused', message: WRONG_CREDENTIALS };
     }
-    throttle.succeeded(account, address, now);
+    await throttle.succeeded(account, address, now);
     if (user.disabled) return { kind: 'refused', message: ACCOUNT_DISABLED };
     return { kind: 'ok', user };
   };
@@ -106,7 +89,7 @@ const userRecord = {
 } as const;
 
 export async function sessionRoutes(api: FastifyInstance): Promise<void> {
-  const { db, config } = api;
+  const { config } = api;
 
   api.post<{ Body: { version: string } }>(
     '/checkVersion',
@@ -134,12 +117,8 @@ export async function sessionRoutes(api: FastifyInstance): Promise<void> {
     },
   );
 
-  const checkSignIn = signInChecker(db, config);
-  const insertToken = db.prepare<[number, string, string, number, number]>(
-    'INSERT INTO tokens (user_id, token_hash, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const pruneTokens = db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?');
-  const sessions = new SessionStore(db);
+  const checkSignIn = signInChecker(api.stores);
+  const { sessions } = api.stores;
 
   api.post<{ Body: { email: string; password: string; device_id: string } }>(
     '/login',
@@ -185,13 +164,9 @@ export async function sessionRoutes(api: FastifyInstance): Promise<void> {
       const { user } = result;
       const token = newToken();
       const expiresAt = now + config.tokenTtlHours * 3_600_000;
-      db.transaction(() => {
-        pruneTokens.run(now);
-        // One sign-in per user and device: the token an earlier sign-in left there ends now.
-        sessions.revokeDevice(user.id, device_id);
-        insertToken.run(user.id, hashToken(token), device_id, now, expiresAt);
-      })();
-      const { password_hash: _hidden, disabled: _off, access: _access, ...record } = user;
+      // One sign-in per user and device: the token an earlier sign-in left there ends now.
+      await sessions.signIn({ userId: user.id, hash: hashToken(token), deviceId: device_id, now, expiresAt });
+      const { password_hash: _hidden, disabled: _off, access: _access, created_at: _created, ...record } = user;
       return {
         access_token: token,
         token_type: 'Bearer',

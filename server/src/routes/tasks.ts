@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { HttpError, invalid } from '../lib/http-error';
 import * as s from '../lib/schemas';
-import { pickerDate } from '../lib/times';
+import { localTime, pickerDate } from '../lib/times';
+import type { TaskRecord, TaskStore } from '../store/tasks';
 import { caller } from '../plugins/auth';
 import { BODY_LIMITS } from '../lib/limits';
 
@@ -26,24 +27,6 @@ const taskRecord = {
   },
 } as const;
 
-interface TaskRow {
-  id: number;
-  name: string;
-  description: string;
-  priority: string;
-  schedule_date: string;
-  note: string;
-  is_completed: number;
-  assigned_by: number;
-  assigned_by_name: string;
-  created_at: string;
-}
-
-export interface TaskRecord extends Omit<TaskRow, 'is_completed'> {
-  is_completed: boolean;
-  assigned_users: { id: number; name: string }[];
-}
-
 interface NewTask {
   name: string;
   description: string;
@@ -55,61 +38,32 @@ interface NewTask {
   assign_by: number;
 }
 
-const MINE = 't.assigned_by = @me OR t.id IN (SELECT task_id FROM task_assignees WHERE user_id = @me)';
+/** The task with this id; a 404 when there is none. */
+async function loaded(tasks: TaskStore, id: number): Promise<TaskRecord> {
+  const task = await tasks.load(id);
+  if (!task) throw new HttpError(404, 'Task not found.');
+  return task;
+}
+
+/** A task may be changed by whoever assigned it and whoever holds it. */
+function refuseUnlessMine(outcome: 'mine' | 'not mine' | 'none'): void {
+  if (outcome === 'none') throw new HttpError(404, 'Task not found.');
+  if (outcome === 'not mine') throw new HttpError(403, 'This task is not assigned to or by you.');
+}
 
 export async function taskRoutes(api: FastifyInstance): Promise<void> {
-  const { db } = api;
-  const SELECT = `SELECT t.id, t.name, t.description, t.priority, t.schedule_date, t.note, t.is_completed,
-                         t.assigned_by, u.name AS assigned_by_name, t.created_at
-                    FROM tasks t JOIN users u ON u.id = t.assigned_by`;
-  const listMine = db.prepare<[{ me: number }], TaskRow>(`${SELECT} WHERE ${MINE} ORDER BY t.id DESC`);
-  const assigneesOfMine = db.prepare<[{ me: number }], { task_id: number; id: number; name: string }>(
-    `SELECT ta.task_id, u.id, u.name FROM task_assignees ta JOIN users u ON u.id = ta.user_id
-      WHERE ta.task_id IN (SELECT t.id FROM tasks t WHERE ${MINE})
-      ORDER BY u.name COLLATE NOCASE, u.id`,
-  );
-  const oneTask = db.prepare<[number], TaskRow>(`${SELECT} WHERE t.id = ?`);
-  const assigneesOf = db.prepare<[number], { id: number; name: string }>(
-    'SELECT u.id, u.name FROM task_assignees ta JOIN users u ON u.id = ta.user_id WHERE ta.task_id = ? ORDER BY u.name COLLATE NOCASE, u.id',
-  );
-  const isMine = db.prepare<[{ me: number; task: number }], { id: number }>(
-    `SELECT t.id FROM tasks t WHERE t.id = @task AND (${MINE})`,
-  );
-  const setDone = db.prepare<[number, number]>('UPDATE tasks SET is_completed = ? WHERE id = ?');
-  const setDate = db.prepare<[string, number]>('UPDATE tasks SET schedule_date = ? WHERE id = ?');
-  const knownUsers = db.prepare<[string], number>('SELECT id FROM users WHERE id IN (SELECT value FROM json_each(?))').pluck();
-  const insertTask = db.prepare<[string, string, string, string, string, number]>(
-    'INSERT INTO tasks (name, description, priority, schedule_date, note, is_completed, assigned_by) VALUES (?, ?, ?, ?, ?, 0, ?)',
-  );
-  const insertAssignee = db.prepare<[number, number]>('INSERT INTO task_assignees (task_id, user_id) VALUES (?, ?)');
+  const { tasks, users } = api.stores;
 
   /** Messages for ids (numbers or their decimal text) that name no user; null when all are known. */
-  const unknownAssignees = (values: readonly unknown[]): string[] | null => {
+  const unknownAssignees = async (values: readonly unknown[]): Promise<string[] | null> => {
     const ids = values
       .map((v) => (typeof v === 'string' && /^\d{1,10}$/.test(v) ? Number(v) : v))
       .filter((v): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0);
     if (ids.length === 0) return null;
-    const known = new Set(knownUsers.all(JSON.stringify(ids)));
+    // Ids past the id column's range name nobody; PostgreSQL would refuse to compare them.
+    const known = await users.knownIds([...new Set(ids.filter((id) => id <= 2 ** 31 - 1))]);
     const unknown = [...new Set(ids.filter((id) => !known.has(id)))];
     return unknown.length > 0 ? unknown.map((id) => `There is no team member with id ${id}.`) : null;
-  };
-
-  const record = (row: TaskRow, users: { id: number; name: string }[]): TaskRecord => ({
-    ...row,
-    is_completed: row.is_completed === 1,
-    assigned_users: users,
-  });
-
-  const load = (id: number): TaskRecord => {
-    const row = oneTask.get(id);
-    if (!row) throw new HttpError(404, 'Task not found.');
-    return record(row, assigneesOf.all(id));
-  };
-
-  /** A task may be changed by whoever assigned it and whoever holds it. */
-  const mustBeMine = (me: number, task: number) => {
-    if (isMine.get({ me, task })) return;
-    throw oneTask.get(task) ? new HttpError(403, 'This task is not assigned to or by you.') : new HttpError(404, 'Task not found.');
   };
 
   api.post<{ Body: { user_id: number } }>(
@@ -126,14 +80,7 @@ export async function taskRoutes(api: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const me = caller(request).id;
-      const users = new Map<number, { id: number; name: string }[]>();
-      for (const a of assigneesOfMine.all({ me })) {
-        const list = users.get(a.task_id) ?? [];
-        list.push({ id: a.id, name: a.name });
-        users.set(a.task_id, list);
-      }
-      return { tasks: listMine.all({ me }).map((row) => record(row, users.get(row.id) ?? [])) };
+      return { tasks: await tasks.listMine(caller(request).id) };
     },
   );
 
@@ -153,11 +100,8 @@ export async function taskRoutes(api: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { task_id, is_completed } = request.body;
-      db.transaction(() => {
-        mustBeMine(caller(request).id, task_id);
-        setDone.run(is_completed ? 1 : 0, task_id);
-      })();
-      return { success: true, data: load(task_id), message: is_completed ? 'Task completed.' : 'Task reopened.' };
+      refuseUnlessMine(await tasks.change(caller(request).id, task_id, { isCompleted: is_completed }));
+      return { success: true, data: await loaded(tasks, task_id), message: is_completed ? 'Task completed.' : 'Task reopened.' };
     },
   );
 
@@ -179,11 +123,8 @@ export async function taskRoutes(api: FastifyInstance): Promise<void> {
       const { task_id } = request.body;
       const day = pickerDate(request.body.date);
       if (!day) throw invalid({ date: ['The date is not a valid date.'] });
-      db.transaction(() => {
-        mustBeMine(caller(request).id, task_id);
-        setDate.run(day, task_id);
-      })();
-      return { success: true, data: load(task_id), message: 'Task re-scheduled.' };
+      refuseUnlessMine(await tasks.change(caller(request).id, task_id, { scheduleDate: day }));
+      return { success: true, data: await loaded(tasks, task_id), message: 'Task re-scheduled.' };
     },
   );
 
@@ -196,7 +137,7 @@ export async function taskRoutes(api: FastifyInstance): Promise<void> {
       preValidation: async (request) => {
         const to = (request.body as unknown as Record<string, unknown> | null)?.['assigned_to'];
         if (!Array.isArray(to)) return;
-        const errors = unknownAssignees(to);
+        const errors = await unknownAssignees(to);
         if (errors) request.extraFieldErrors = { assigned_to: errors };
       },
       schema: {
@@ -225,18 +166,21 @@ export async function taskRoutes(api: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const b = request.body;
-      const unknown = unknownAssignees(b.assigned_to);
+      const unknown = await unknownAssignees(b.assigned_to);
       if (unknown) throw invalid({ assigned_to: unknown });
       const day = pickerDate(b.schedule_date);
       if (!day) throw invalid({ schedule_date: ['The schedule date is not a valid date.'] });
-      const id = db.transaction(() => {
-        const taskId = Number(
-          insertTask.run(b.name.trim(), b.description.trim(), b.priority, day, b.note.trim(), caller(request).id).lastInsertRowid,
-        );
-        for (const userId of b.assigned_to) insertAssignee.run(taskId, userId);
-        return taskId;
-      })();
-      return { success: true, data: load(id), message: 'Task created.' };
+      const id = await tasks.add({
+        name: b.name.trim(),
+        description: b.description.trim(),
+        priority: b.priority,
+        scheduleDate: day,
+        note: b.note.trim(),
+        assignedBy: caller(request).id,
+        assignedTo: b.assigned_to,
+        createdAt: localTime(),
+      });
+      return { success: true, data: await loaded(tasks, id), message: 'Task created.' };
     },
   );
 }

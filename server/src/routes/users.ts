@@ -3,9 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import * as s from '../lib/schemas';
 
 export async function userRoutes(api: FastifyInstance): Promise<void> {
-  const { db } = api;
-  const assignable = db.prepare('SELECT id, name FROM users ORDER BY name COLLATE NOCASE, id');
-  const everyone = db.prepare('SELECT id, name, email, office_no FROM users ORDER BY name COLLATE NOCASE, id');
+  const { users } = api.stores;
 
   api.get(
     '/assignable-users',
@@ -17,7 +15,7 @@ export async function userRoutes(api: FastifyInstance): Promise<void> {
         },
       },
     },
-    async () => assignable.all(),
+    async () => users.assignable(),
   );
 
   api.get(
@@ -41,6 +39,6 @@ export async function userRoutes(api: FastifyInstance): Promise<void> {
         },
       },
     },
-    async () => everyone.all(),
+    async () => users.directory(),
   );
 }

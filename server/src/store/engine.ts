@@ -1,0 +1,156 @@
+/**
+ * Opens the database the configuration names: the embedded SQLite file (DATABASE_URL unset) or a
+ * PostgreSQL database through a connection pool, and brings its schema up to date.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+
+import { MIGRATIONS, type Migration } from './migrations';
+import type { Tables } from './schema';
+
+export type Engine = 'sqlite' | 'postgres';
+
+export type Db = Kysely<Tables>;
+
+export interface Database {
+  db: Db;
+  engine: Engine;
+  /** Where the data lives, fit for logs: the file, or the address without its password. */
+  where: string;
+  /** The SQLite handle (for the online backup); null on PostgreSQL. */
+  sqlite: BetterSqlite3.Database | null;
+  close(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  /** postgres://… or postgresql://…; empty for the SQLite file. */
+  url: string;
+  /** The SQLite file (":memory:" for none) when url is empty. */
+  file: string;
+  /** Connections of the PostgreSQL pool. */
+  poolSize: number;
+  /** PostgreSQL schema to work in (tests give each run its own); the server's default otherwise. */
+  schema?: string;
+  /** Leave the schema as it is (for tools that must not change it). */
+  migrate?: boolean;
+}
+
+/** Raised when PostgreSQL cannot be reached or refuses the sign-in; the message holds no password. */
+export class DatabaseUnreachable extends Error {}
+
+/** The address with any password masked, for messages and logs. */
+export function redactUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password !== '') u.password = '***';
+    return u.toString();
+  } catch {
+    return '(an address that cannot be read)';
+  }
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(?:ql)?:\/\//i.test(url);
+}
+
+const INT8_OID = 20;
+
+/** bigint columns hold milliseconds and counts, all well inside a double: read them as numbers. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID && format !== 'binary') return (value: string) => Number(value);
+    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text');
+  },
+} as pg.CustomTypesConfig;
+
+function openSqlite(file: string): Database {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new BetterSqlite3(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, engine: 'sqlite', where: file, sqlite, close: () => db.destroy() };
+}
+
+async function openPostgres(options: DatabaseOptions): Promise<Database> {
+  const where = redactUrl(options.url);
+  if (options.schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.schema)) {
+    throw new Error('The database schema name must be lower-case letters, digits and _.');
+  }
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.poolSize,
+    types: pgTypes,
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+    ...(options.schema !== undefined ? { options: `-c search_path=${options.schema}` } : {}),
+  });
+  // An idle connection that breaks (a restarted server) is dropped by the pool; without a
+  // listener its error would end the process.
+  pool.on('error', () => undefined);
+  try {
+    const client = await pool.connect();
+    client.release();
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new DatabaseUnreachable(`Cannot reach the PostgreSQL database at ${where}: ${reason}`);
+  }
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { db, engine: 'postgres', where, sqlite: null, close: () => db.destroy() };
+}
+
+/** Opens the configured database and applies pending migrations (unless told not to). */
+export async function openDatabase(options: DatabaseOptions): Promise<Database> {
+  const database = isPostgresUrl(options.url) ? await openPostgres(options) : openSqlite(options.file);
+  if (options.url !== '' && !isPostgresUrl(options.url)) {
+    await database.close();
+    throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  if (options.migrate !== false) {
+    try {
+      await migrate(database);
+    } catch (error) {
+      await database.close();
+      throw error;
+    }
+  }
+  return database;
+}
+
+/**
+ * Applies every migration not yet recorded, in order, in one transaction. On PostgreSQL the
+ * transaction first takes an advisory lock, so instances starting together apply them once: the
+ * others wait, then find them recorded.
+ */
+export async function migrate(database: Database, migrations: readonly Migration[] = MIGRATIONS): Promise<string[]> {
+  return database.db.transaction().execute(async (trx) => {
+    if (database.engine === 'postgres') {
+      await sql`select pg_advisory_xact_lock(hashtext('quorvane schema migrations ' || current_schema()))`.execute(trx);
+    }
+    await trx.schema
+      .createTable('schema_migrations')
+      .ifNotExists()
+      .addColumn('version', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('applied_at', 'text', (c) => c.notNull())
+      .execute();
+    const done = new Set((await trx.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version));
+    const applied: string[] = [];
+    for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+      if (done.has(migration.version)) continue;
+      await migration.up(trx as unknown as Kysely<unknown>, database.engine);
+      await trx
+        .insertInto('schema_migrations')
+        .values({ version: migration.version, name: migration.name, applied_at: new Date().toISOString() })
+        .execute();
+      applied.push(migration.name);
+    }
+    return applied;
+  });
+}

@@ -1,0 +1,163 @@
+// Two server processes on one PostgreSQL database behave as one: they agree on the day's one
+// punch, on the sign-in lock-out and on ended tokens, because none of it lives in a process.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { WRONG_CREDENTIALS } from '../src/routes/session';
+import { MIGRATIONS } from '../src/store/migrations';
+import { loadConfig } from '../src/config';
+import { storesOf, type Database, type Stores } from '../src/store';
+import { ENGINE, USER_A, USER_C, freshSchema, jpegDataUrl, localDate, testDatabase, urlOfSchema } from './helpers';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const PASSWORD = 'two-instances-demo';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+interface Instance {
+  url: string;
+  child: ChildProcess;
+  output: () => string;
+}
+
+async function startInstance(env: Record<string, string>): Promise<Instance> {
+  const port = await freePort();
+  let output = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DEMO_PASSWORD: PASSWORD },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`an instance exited at start:\n${output}`);
+    try {
+      const res = await fetch(`${url}/api/checkVersion`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"version":"9.9.9"}' });
+      if (res.ok) return { url, child, output: () => output };
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`an instance did not start:\n${output}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function stop(instance: Instance): Promise<void> {
+  if (instance.child.exitCode !== null) return;
+  const exited = new Promise((r) => instance.child.once('exit', r));
+  instance.child.kill('SIGTERM');
+  await exited;
+}
+
+async function post(instance: Instance, url: string, body: unknown, token?: string): Promise<{ status: number; body: Record<string, unknown> }> {
+  const res = await fetch(`${instance.url}${url}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+const login = (instance: Instance, email: string, password: string, device = 'phone') =>
+  post(instance, '/api/login', { email, password, device_id: device });
+
+describe('two server instances on one PostgreSQL database', { skip: ENGINE !== 'postgres' ? 'needs TEST_DATABASE_URL (PostgreSQL)' : false }, () => {
+  let dir: string;
+  let database: Database;
+  let stores: Stores;
+  let drop: () => Promise<void>;
+  let a: Instance;
+  let b: Instance;
+  let storageDir: string;
+
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-two-'));
+    storageDir = path.join(dir, 'storage');
+    // An empty schema: both instances start at once, migrate it once and seed it once.
+    const fresh = await freshSchema();
+    const schema = fresh.name;
+    drop = fresh.drop;
+    const url = urlOfSchema(schema);
+    const env = { DATABASE_URL: url, DATABASE_POOL_SIZE: '5', STORAGE_DIR: storageDir, WWW_DIR: path.join(dir, 'no-www'), DB_FILE: path.join(dir, 'unused.db') };
+    [a, b] = await Promise.all([startInstance(env), startInstance(env)]);
+    ({ database } = await testDatabase(dir, schema));
+    stores = storesOf(database, { ...loadConfig({}), storageDir });
+  });
+
+  after(async () => {
+    await Promise.all([a, b].filter(Boolean).map(stop));
+    await database?.close();
+    await drop?.();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('started together on an empty database, they applied the migrations and the demo data once', async () => {
+    const versions = await database.db.selectFrom('schema_migrations').select('version').execute();
+    assert.deepEqual(versions.map((v) => v.version), MIGRATIONS.map((m) => m.version));
+    assert.equal((await stores.users.assignable()).length, 5);
+  });
+
+  it('50 punch-ins for one user spread over both at once store one day, one selfie, the same record everywhere', async () => {
+    const signIn = await login(a, USER_A.email, PASSWORD);
+    const token = String(signIn.body['access_token']);
+    const selfies = () => fs.readdirSync(path.join(storageDir, 'selfies'));
+    const selfiesBefore = selfies().length;
+    const daysBefore = await stores.attendance.countDays(USER_A.id);
+    const today = localDate();
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        post(i % 2 === 0 ? a : b, '/api/attendance', { user_id: USER_A.id, photo: jpegDataUrl(), start_time: `${today} 09:0${i % 10}:00`, latitude: 19, longitude: 72 }, token),
+      ),
+    );
+    assert.deepEqual([...new Set(replies.map((r) => r.status))], [200]);
+    const ids = new Set(replies.map((r) => (r.body['data'] as { id: number }).id));
+    assert.equal(ids.size, 1);
+    assert.equal(replies.filter((r) => r.body['message'] === 'Punched in.').length, 1);
+    assert.equal(await stores.attendance.countDays(USER_A.id), daysBefore + 1);
+    const record = await stores.attendance.current(USER_A.id, today);
+    assert.ok(record?.photo_path);
+    // The losing requests' photos went again: one new file, the one the record names.
+    const after = selfies();
+    assert.equal(after.length, selfiesBefore + 1);
+    assert.ok(after.includes(path.basename(record.photo_path)));
+  });
+
+  it('five wrong passwords spread over both lock the account on both', async () => {
+    const results = [];
+    for (let i = 0; i < 5; i++) results.push(await login(i % 2 === 0 ? a : b, USER_C.email, `wrong-${i}`));
+    assert.deepEqual(results.map((r) => r.body['message']), Array(5).fill(WRONG_CREDENTIALS));
+    for (const instance of [a, b]) {
+      const locked = await login(instance, USER_C.email, PASSWORD);
+      assert.equal(locked.status, 429, instance.output());
+      assert.equal(locked.body['access_token'], undefined);
+    }
+  });
+
+  it('a token ended through one is refused by the other', async () => {
+    const token = String((await login(a, USER_A.email, PASSWORD, 'tablet')).body['access_token']);
+    const current = (instance: Instance) =>
+      fetch(`${instance.url}/api/attendance/current?user_id=${USER_A.id}`, { headers: { authorization: `Bearer ${token}` } });
+    assert.equal((await current(b)).status, 200);
+    assert.equal((await post(a, '/api/logout', {}, token)).status, 200);
+    assert.equal((await current(b)).status, 401);
+    assert.equal((await current(a)).status, 401);
+  });
+});
