@@ -1,4 +1,4 @@
-import { BILL_QUOTA_REACHED } from '../server/src/uploads';
+import { BILL_QUOTA_REACHED } from '../server/src/store/uploads';
 import { DEMO_USERS, expect, signIn, test } from './fixtures';
 
 test.use({ serverEnv: { BILLS_PER_DAY: '1' } });
