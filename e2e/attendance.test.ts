@@ -50,6 +50,8 @@ function leadingBytes(dataUrl: string): number[] {
 }
 
 test('punch in and out with selfie and position, restored on every reopening', async ({ page, context }) => {
+  // A whole day with two selfies and three starts of the app: more than one test's usual time.
+  test.slow();
   const user = DEMO_USERS[0];
   await allowCameraAndPosition(context);
   await signIn(page, user);

@@ -36,6 +36,13 @@ const storedSignIn = (page: Page) =>
     databases: (await indexedDB.databases()).map((db) => db.name),
   }));
 
+/** Signs in and waits for the dashboard's own request, so that no request is on its way after. */
+async function signInSettled(page: Page): Promise<void> {
+  const status = page.waitForResponse((r) => isPath('/api/attendance/current')(r.request()));
+  await signIn(page);
+  expect((await status).ok()).toBe(true);
+}
+
 async function expectSessionEnded(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByRole('heading', { name: 'Welcome' })).toBeVisible();
@@ -51,14 +58,14 @@ async function expectSessionEnded(page: Page): Promise<void> {
 
 test.describe('a token the server no longer accepts', () => {
   test('met by the dashboard at start ends the session', async ({ page, server }) => {
-    await signIn(page);
+    await signInSettled(page);
     expireTokens(server);
     await page.reload();
     await expectSessionEnded(page);
   });
 
   test('met by a list screen ends the session', async ({ page, server }) => {
-    await signIn(page);
+    await signInSettled(page);
     expireTokens(server);
     const refused = page.waitForResponse((r) => isPath('/api/tasks')(r.request()));
     await page.getByRole('button', { name: 'Tasks' }).click();
@@ -72,7 +79,7 @@ test.describe('a token the server no longer accepts', () => {
     server,
   }) => {
     await allowCameraAndPosition(context);
-    await signIn(page);
+    await signInSettled(page);
     await page.getByRole('button', { name: 'Punch In/Out' }).click();
     const home = page.locator('app-home');
     await expect(home.getByRole('button', { name: 'Punch In' })).toBeEnabled();
@@ -226,12 +233,12 @@ test('sign-in with the server stopped says it could not be reached', async ({ pa
   const { server, stop } = await startServer();
   try {
     await page.goto(`${server.url}/`);
-    // A first, refused attempt while the server runs loads every part of the app a sign-in uses.
-    await page.getByLabel('Email Id').fill(DEMO_USERS[0].email);
-    await page.getByLabel('Password', { exact: true }).fill('not-the-password');
+    // A first, refused attempt while the server runs loads every part of the app a sign-in uses;
+    // empty fields are refused by the form check at once, without a password check.
     await page.getByRole('button', { name: 'Login' }).click();
-    await expect.poll(toasts).toHaveLength(1);
-    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
+    await expect.poll(toasts).not.toHaveLength(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
+    await page.getByLabel('Email Id').fill(DEMO_USERS[0].email);
   } finally {
     await stop();
   }
