@@ -8,7 +8,7 @@ import { isLocalTime, pickerDate } from './lib/times';
 import { installAuth } from './plugins/auth';
 import { installIdempotency } from './plugins/idempotency';
 import { STATUS_MESSAGES, installErrorHandler } from './plugins/errors';
-import { installSlowClientGuards } from './plugins/floods';
+import { installShutdownReply, installSlowClientGuards } from './plugins/floods';
 import { installJsonBody } from './plugins/json-body';
 import { clientErrorReply, frameworkErrorReply, installSecurityHeaders } from './plugins/security';
 import { installCors, installSheets, installStorage, installWww } from './plugins/web';
@@ -46,7 +46,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     keepAliveTimeout: 10_000,
     http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 1_000 },
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
-    return503OnClosing: true,
+    // Requests met while shutting down get the documented {message} (installShutdownReply).
+    return503OnClosing: false,
     frameworkErrors: frameworkErrorReply,
     clientErrorHandler: clientErrorReply,
     ajv: {
@@ -78,6 +79,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   installErrorHandler(app);
   installJsonBody(app);
   installSlowClientGuards(app);
+  installShutdownReply(app);
   await installSecurityHeaders(app);
   await installCors(app);
   await installStorage(app);

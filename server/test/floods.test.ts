@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { hashPool } from '../src/lib/hash-pool';
-import { TOO_DEEP, nestedDeeperThan } from '../src/plugins/floods';
+import { SHUTTING_DOWN, TOO_DEEP, nestedDeeperThan } from '../src/plugins/floods';
 import { SERVER_BUSY, WRONG_CREDENTIALS } from '../src/routes/session';
 import { USER_A, bearer, issueToken, json, startServer, type TestServer } from './helpers';
 
@@ -151,5 +151,33 @@ describe('slow clients are cut', () => {
     const token = await issueToken(server.stores, USER_A.id);
     const res = await fetch(`http://127.0.0.1:${port}/api/all-users`, { headers: bearer(token) });
     assert.equal(res.status, 200);
+  });
+});
+
+describe('shutting down', () => {
+  it('a request met while the server closes is answered 503 {message} with Retry-After', async () => {
+    const server = await startServer({ env: { HASH_QUEUE: '10' } });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (server.app.server.address() as AddressInfo).port;
+    // A sign-in (half a second of password check) under way while closing begins; once it is
+    // answered, the client sends its next request on the same connection.
+    const { socket, reply } = connect(port);
+    let text = '';
+    socket.on('data', (d: Buffer) => {
+      const first = text === '';
+      text += d.toString();
+      if (first) socket.write('POST /api/checkVersion HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 19\r\n\r\n{"version":"1.0.7"}');
+    });
+    const login = JSON.stringify({ email: USER_A.email, password: 'not-this-one', device_id: 'd' });
+    socket.write(`POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${login.length}\r\n\r\n${login}`);
+    await new Promise((r) => setTimeout(r, 100));
+    await server.close();
+    await reply;
+    const answers = text.split(/(?=HTTP\/1\.1 )/);
+    assert.equal(answers.length, 2, text);
+    assert.match(answers[0]!, /^HTTP\/1\.1 200/);
+    assert.match(answers[1]!, /^HTTP\/1\.1 503/);
+    assert.match(answers[1]!, /retry-after: 5/i);
+    assert.deepEqual(JSON.parse(answers[1]!.split('\r\n\r\n')[1]!), { message: SHUTTING_DOWN });
   });
 });

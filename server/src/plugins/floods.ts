@@ -78,3 +78,20 @@ export function installSlowClientGuards(app: FastifyInstance): void {
     return payload;
   });
 }
+
+export const SHUTTING_DOWN = 'The server is restarting. Please try again in a moment.';
+
+/**
+ * Requests that reach the server while it shuts down (pipelined, or on a busy keep-alive
+ * connection) are answered 503 `{message}` with `Retry-After`, and the connection is closed.
+ */
+export function installShutdownReply(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!closing) return;
+    await reply.code(503).header('retry-after', '5').header('connection', 'close').send({ message: SHUTTING_DOWN });
+  });
+}
