@@ -6,7 +6,8 @@
 // - oversized public bodies: 40 bodies of 0.95 MiB nested arrays sent at once to /checkVersion and
 //   /login, again and again; meanwhile the p99 of a normal read (the colleague list).
 // The storm comes from one address here, so the per-address sign-in limit is raised for it: the
-// figure is the one of a storm spread over many addresses.
+// figure is the one of a storm spread over many addresses. A last figure keeps the limit: the same
+// storm from one address while the real sign-ins come from another (127.0.0.2).
 import http from 'node:http';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -39,10 +40,10 @@ interface Timed {
 }
 
 /** One request over its own connection (no pooling), timed from start to the end of the reply. */
-function request(url: string, method: string, headers: Record<string, string>, body?: string | Buffer): Promise<Timed> {
+function request(url: string, method: string, headers: Record<string, string>, body?: string | Buffer, localAddress?: string): Promise<Timed> {
   const started = performance.now();
   return new Promise((resolve) => {
-    const req = http.request(url, { method, headers: { ...headers, connection: 'close' }, agent: false }, (res) => {
+    const req = http.request(url, { method, headers: { ...headers, connection: 'close' }, agent: false, ...(localAddress ? { localAddress } : {}) }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (d: Buffer) => chunks.push(d));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started, body: Buffer.concat(chunks).toString() }));
@@ -200,5 +201,37 @@ section(async () => {
     });
   } finally {
     await server.stop();
+  }
+
+  // The same storm from one address, under the per-address limit, while a colleague signs in
+  // from another address.
+  const limited = await startServer({ env: { LOG_LEVEL: 'error' } });
+  try {
+    const password = process.env['DEMO_PASSWORD'] ?? 'quorvane-demo';
+    const storm = startFlood(limited.url, 'storm', STORM);
+    await sleep(500);
+    const signIns: Timed[] = [];
+    const started = Date.now();
+    while (Date.now() - started < STORM_S * 1000) {
+      signIns.push(
+        await request(`${limited.url}/api/login`, 'POST', json, JSON.stringify({ email: DEMO_USER.email, password, device_id: 'bench-phone' }), '127.0.0.2'),
+      );
+      await sleep(200);
+    }
+    const status = await storm.stop();
+    const signedIn = signIns.filter((r) => r.status === 200 && r.body.includes('access_token'));
+    say(`  one-address storm: ${describeStatus(status)}; ${signIns.length} real sign-ins from another address, ${signedIn.length} signed in`);
+    const value = p99(signedIn.map((r) => r.ms));
+    const refused = signIns.filter((r) => !signedIn.includes(r));
+    emitRow({
+      figure: `Real sign-in p99 from another address while ${STORM} sign-ins flood from one`,
+      value: `${ms(value)} (${signedIn.length} of ${signIns.length} signed in)`,
+      anchor: '',
+      ratio: null,
+      mark: `< ${SIGN_IN_P99_MS} ms, others 503 in < ${IMMEDIATE_MS} ms`,
+      ok: value < SIGN_IN_P99_MS && refused.every((r) => r.status === 503 && r.ms < IMMEDIATE_MS),
+    });
+  } finally {
+    await limited.stop();
   }
 });
