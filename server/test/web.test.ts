@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { sql } from 'kysely';
 import { after, before, describe, it } from 'node:test';
 
-import { SERVER_ERROR_MESSAGE } from '../src/plugins/errors';
+import { SERVER_ERROR_MESSAGE } from '../src/errors/shapes';
 import { USER_A, bearer, issueToken, jpegDataUrl, json, localTime, startServer, type TestServer } from './helpers';
 
 describe('web serving, CORS, limits and error replies', () => {

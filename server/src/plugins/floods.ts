@@ -2,7 +2,7 @@ import type { Socket } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
-import { STATUS_MESSAGES } from './errors';
+import { STATUS_MESSAGES } from '../errors/shapes';
 
 export const TOO_DEEP = 'The request body is nested too deeply.';
 

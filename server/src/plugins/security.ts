@@ -2,7 +2,7 @@ import type { Socket } from 'node:net';
 import helmet from '@fastify/helmet';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { STATUS_MESSAGES } from './errors';
+import { STATUS_MESSAGES } from '../errors/shapes';
 
 /** Headers every reply carries, also those written before any route or hook runs. */
 const BARE_HEADERS: Record<string, string> = {

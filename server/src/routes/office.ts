@@ -7,7 +7,7 @@ import * as s from '../lib/schemas';
 import { SHEET_ADDRESS_RULE, isSafeSheetAddress } from '../lib/sheet-address';
 import { hashToken } from '../lib/tokens';
 import { localDate, pickerDate } from '../lib/times';
-import { STATUS_MESSAGES } from '../plugins/errors';
+import { STATUS_MESSAGES } from '../errors/shapes';
 import { ACCESS_VALUES, oneTimePassword, type Access, type Actor, type MonthGrid } from '../store/office';
 import { signInChecker } from './session';
 
