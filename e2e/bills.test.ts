@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 
 import { DEMO_USERS, expect, signIn, test } from './fixtures';
-import { expectAccessible } from './helpers';
+import { expectAccessible, openFromMenu } from './helpers';
 
 const MONTHS = [
   'January', 'February', 'March', 'April', 'May', 'June',
@@ -14,8 +14,7 @@ const dateLine = (day: Date) =>
 
 async function openBills(page: Page): Promise<void> {
   await signIn(page, DEMO_USERS[0]);
-  await page.getByRole('button', { name: 'Open menu' }).first().click();
-  await page.locator('ion-menu').getByText('Travel Allowance', { exact: true }).click();
+  await openFromMenu(page, 'Travel Allowance');
   await expect(page).toHaveURL(/\/travel-allowance$/);
 }
 

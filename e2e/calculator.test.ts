@@ -1,15 +1,14 @@
 import { Locator, Page } from '@playwright/test';
 
 import { expect, signIn, test } from './fixtures';
-import { expectAccessible } from './helpers';
+import { expectAccessible, openFromMenu } from './helpers';
 
 async function openCalculator(page: Page): Promise<Locator> {
   await signIn(page);
-  await page.getByRole('button', { name: 'Open menu' }).first().click();
-  await page.locator('ion-menu').getByText('EMI Calculator', { exact: true }).click();
+  // The shared opener waits for the menu to open before the tap and to be shut after it, so the
+  // focus it hands back to its button is there before anything is typed.
+  await openFromMenu(page, 'EMI Calculator');
   await expect(page).toHaveURL(/\/emi-calculator$/);
-  // The closing menu hands the focus back to its button; typing waits until it is shut.
-  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
   return page.locator('app-emi-calculator');
 }
 

@@ -13,8 +13,8 @@ export async function expectAccessible(page: Page, scope: { include?: string; ex
   expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
-/** Opens a side-menu entry from the screen shown now and waits for the menu to close. */
-export async function openFromMenu(page: Page, title: string): Promise<void> {
+/** Opens the side menu from the screen shown now and waits until it is fully open. */
+export async function openMenu(page: Page): Promise<Locator> {
   // The screen on top is the last one in the outlet, also while it is still sliding in.
   await page.locator('.ion-page:not(.ion-page-hidden)').last().getByRole('button', { name: 'Open menu' }).click();
   const menu = page.locator('ion-menu');
@@ -22,6 +22,12 @@ export async function openFromMenu(page: Page, title: string): Promise<void> {
   await expect
     .poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()))
     .toBe(true);
+  return menu;
+}
+
+/** Opens a side-menu entry from the screen shown now and waits for the menu to close. */
+export async function openFromMenu(page: Page, title: string): Promise<void> {
+  const menu = await openMenu(page);
   await menu.getByRole('button', { name: title, exact: true }).click();
   await expect(menu).toBeHidden();
 }

@@ -4,11 +4,6 @@ import { appSettings } from '../src/environments/app-settings';
 import { DEMO_USERS, expect, signIn, test } from './fixtures';
 import { expectAccessible, openFromMenu } from './helpers';
 
-const openMenuEntry = async (page: Page, text: string) => {
-  await page.getByRole('button', { name: 'Open menu' }).first().click();
-  await page.locator('ion-menu').getByText(text, { exact: true }).click();
-};
-
 /** The identity numbers as shown until revealed: all but the last four characters as X. */
 const maskedAadhaar = (stored: string) => `XXXX XXXX ${stored.replace(/\s/g, '').slice(-4)}`;
 const maskedPan = (stored: string) => `XXXXXX${stored.slice(-4)}`;
@@ -80,7 +75,7 @@ test.describe('profile', () => {
   }) => {
     const user = DEMO_USERS[0];
     await signIn(page, user);
-    await openMenuEntry(page, 'Manage Profile');
+    await openFromMenu(page, 'Manage Profile');
     await expect(page).toHaveURL(/\/profile$/);
     const screen = page.locator('app-profile');
     await expect(screen.locator('ion-title')).toHaveText('My Profile');
@@ -129,10 +124,10 @@ test.describe('profile', () => {
     expect(await page.evaluate(() => localStorage.getItem('user'))).toBe(storedBefore);
 
     // The menu keeps the stored name, and a new profile screen reads the stored record afresh.
-    await openMenuEntry(page, 'EMI Calculator');
+    await openFromMenu(page, 'EMI Calculator');
     await expect(page).toHaveURL(/\/emi-calculator$/);
     await expect(page.locator('ion-menu').getByText(`Hi, ${user.name}`)).toBeAttached();
-    await openMenuEntry(page, 'Manage Profile');
+    await openFromMenu(page, 'Manage Profile');
     await expect(page.locator('app-profile ion-item .value')).toHaveText([
       user.name,
       user.email,
@@ -233,7 +228,7 @@ test.describe('property map', () => {
       route.fulfill({ contentType: 'text/html', body: '<title>map</title><p>Map stand-in</p>' }),
     );
     await signIn(page);
-    await openMenuEntry(page, 'Quorvane Map');
+    await openFromMenu(page, 'Quorvane Map');
     await expect(page).toHaveURL(/\/map$/);
     const screen = page.locator('app-map');
     await expect(screen.locator('ion-title')).toHaveText('Map');

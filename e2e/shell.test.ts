@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 
 import { DEMO_USERS, expect, signIn, test } from './fixtures';
-import { expectAccessible, openFromMenu } from './helpers';
+import { expectAccessible, openFromMenu, openMenu } from './helpers';
 
 const storedState = (page: Page) =>
   page.evaluate(async () => ({
@@ -56,8 +56,7 @@ test('sign in, the dashboard and side menu, then logout erases the sign-in', asy
   const webStorageText = await page.evaluate(() => Object.values(localStorage).join('\n'));
   expect(webStorageText).not.toMatch(/access_token|Bearer/);
 
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  const menu = page.locator('ion-menu');
+  const menu = await openMenu(page);
   await expect(menu.getByText(`Hi, ${user.name}`)).toBeVisible();
   for (const title of [
     'Punch In/Out', 'Attendance History', 'My Leaves', 'Tasks', 'Travel Allowance',
@@ -90,15 +89,13 @@ test('a stored sign-in survives a reload and opens the dashboard; the menu greet
   await signIn(page, first);
   await page.reload();
   await expect(page).toHaveURL(/\/my-menu$/);
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.locator('ion-menu').getByText('Logout').click();
+  await openFromMenu(page, 'Logout');
   await expect(page).toHaveURL(/\/login$/);
   await page.getByLabel('Email Id').fill(second.email);
   await page.getByLabel('Password', { exact: true }).fill(second.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page).toHaveURL(/\/my-menu$/);
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await expect(page.locator('ion-menu').getByText(`Hi, ${second.name}`)).toBeVisible();
+  await expect((await openMenu(page)).getByText(`Hi, ${second.name}`)).toBeVisible();
 });
 
 test.describe('with a server that no longer accepts this version', () => {

@@ -3,11 +3,12 @@
 // and rasterises it with headless Chromium. Re-run after changing a drawing:
 //   node scripts/draw-artwork.mjs
 // Chromium is taken from CHROME_PATH or from `chromium` on the PATH.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
+
+import { chromiumPath } from './chromium.mjs';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PUBLIC = join(ROOT, 'public');
@@ -17,24 +18,10 @@ const FONT = "'Liberation Sans', Arial, Helvetica, 'DejaVu Sans', sans-serif";
 
 // ---------------------------------------------------------------- Chromium
 
-export function findChromium() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on the PATH under this name
-    }
-  }
-  console.error('Chromium not found: set CHROME_PATH or install it (apt-get install -y chromium).');
-  process.exit(1);
-}
-
 export async function launchBrowser() {
   const { chromium } = await import('@playwright/test');
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath: chromiumPath(),
     headless: true,
     args: [
       '--headless',

@@ -1,9 +1,11 @@
 // Installs what is missing before a command runs: the npm packages (when node_modules is absent or
 // older than the lock file) and, with --browser, a Chromium for the browser tests.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { CHROMIUM_HINT, commandPath, findChromium } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const [major, minor] = process.versions.node.split('.').map(Number);
@@ -22,27 +24,21 @@ if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtime
 
 if (process.argv.includes('--browser')) ensureChromium();
 
-function which(name) {
-  try {
-    return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-  } catch {
-    return '';
-  }
-}
-
 function ensureChromium() {
-  if (process.env.CHROME_PATH || which('chromium') || which('chromium-browser')) return;
+  try {
+    if (findChromium()) return;
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
   const root = process.getuid?.() === 0;
-  if (root && which('apt-get')) {
+  if (root && commandPath('apt-get')) {
     console.log("Installing Debian's chromium for the browser tests...");
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
     const install = update.status === 0 && spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
-    if (install && install.status === 0 && which('chromium')) return;
+    if (install && install.status === 0 && findChromium()) return;
   }
-  console.error(
-    'The browser tests need Chromium: install it with `sudo apt-get update && sudo apt-get install -y chromium`, ' +
-      'or set CHROME_PATH to a Chromium binary.',
-  );
+  console.error(`The browser tests need Chromium. ${CHROMIUM_HINT}`);
   process.exit(1);
 }
