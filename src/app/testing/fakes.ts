@@ -1,8 +1,11 @@
 import { Provider } from '@angular/core';
 
 import { AppControl } from '../platform/app-control';
+import { CameraService } from '../platform/camera';
 import { DeviceIdentity } from '../platform/device-identity';
+import { ImageEncoder } from '../platform/image-encoder';
 import { KeyValueStorage } from '../platform/key-value-storage';
+import { Position, PositionService } from '../platform/position';
 import { TokenStorage } from '../platform/token-storage';
 
 /** In-memory stand-ins for the device services, driven by unit tests. */
@@ -59,6 +62,71 @@ export class FakeAppControl extends AppControl {
   }
   pressBack(): void {
     [...this.handlers].sort((a, b) => b.priority - a.priority)[0]?.handler();
+  }
+}
+
+export type BillPhoto = { base64: string; format: string };
+
+/**
+ * The camera: a selfie from `next` (a test replaces it to hold the camera open or to cancel), bill
+ * photos from the `billPhotos` queue in turn (an Error in the queue is a cancel or a failure).
+ * Each use is written to the shared log as "camera".
+ */
+export class FakeCamera extends CameraService {
+  constructor(private readonly log: string[] = []) {
+    super();
+  }
+  next: () => Promise<string> = async () => 'data:image/png;base64,RAW';
+  readonly billPhotos: (BillPhoto | Error)[] = [];
+  readonly calls = vi.fn();
+  takeSelfie(): Promise<string> {
+    this.log.push('camera');
+    this.calls();
+    return this.next();
+  }
+  async takeBillPhoto(): Promise<BillPhoto> {
+    this.log.push('camera');
+    this.calls();
+    const next = this.billPhotos.shift();
+    if (!next) throw new Error('no photo queued');
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+/** The position service: the result of `next`, written to the shared log as "position". */
+export class FakePosition extends PositionService {
+  constructor(private readonly log: string[] = []) {
+    super();
+  }
+  next: () => Promise<Position> = async () => ({ latitude: 19.076, longitude: 72.8777 });
+  readonly calls = vi.fn();
+  currentPosition(): Promise<Position> {
+    this.log.push('position');
+    this.calls();
+    return this.next();
+  }
+}
+
+/**
+ * The JPEG re-encoder: gives `render(input)` (by default "data:image/jpeg;base64,JPEG(<input's Base64>)"),
+ * or rejects while `fail` is set; records each quality and writes "encode" to the shared log.
+ */
+export class FakeEncoder extends ImageEncoder {
+  constructor(
+    private readonly log: string[] = [],
+    private readonly render: (dataUrl: string) => string = (dataUrl) =>
+      `data:image/jpeg;base64,JPEG(${dataUrl.slice(dataUrl.indexOf(',') + 1)})`,
+  ) {
+    super();
+  }
+  fail = false;
+  readonly qualities: number[] = [];
+  async toJpeg(dataUrl: string, quality: number): Promise<string> {
+    this.log.push('encode');
+    this.qualities.push(quality);
+    if (this.fail) throw new Error('cannot decode');
+    return this.render(dataUrl);
   }
 }
 

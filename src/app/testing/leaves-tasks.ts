@@ -96,13 +96,5 @@ export function screenFakes(user: UserRecord | null): ScreenFakes {
   };
 }
 
-/** A promise with its settle functions, to hold a server reply until the test lets it go. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+/** Kept here for the tests that import it from this module. */
+export { deferred } from './async';

@@ -5,6 +5,7 @@ import { ApiError } from '../../services/api-error';
 import { AuthService } from '../../services/auth.service';
 import { NOT_SENT_TEXT } from '../../services/form-errors';
 import { LeaveRequest } from '../../services/records';
+import { settle } from '../../testing/async';
 import { deferred, screenFakes } from '../../testing/leaves-tasks';
 import { ApplyLeavePage, LEAVE_TYPES } from './apply-leave.page';
 
@@ -35,10 +36,6 @@ async function setup(user: { id: number } | null = { id: 7 }) {
     onDatePicked(date: string): void;
   };
   const button = () => (fixture.nativeElement as HTMLElement).querySelector('ion-button[color="success"]');
-  const settle = async () => {
-    await new Promise((done) => setTimeout(done));
-    await fixture.whenStable();
-  };
   return {
     fixture,
     page,
@@ -47,7 +44,7 @@ async function setup(user: { id: number } | null = { id: 7 }) {
     applyLeave,
     sent,
     button,
-    settle,
+    settle: () => settle(fixture),
     answer: (outcome: { ok: true } | { error: unknown }) => {
       if ('ok' in outcome) reply.resolve(null);
       else reply.reject(outcome.error);

@@ -5,6 +5,7 @@ import { ApiError } from '../../services/api-error';
 import { AuthService } from '../../services/auth.service';
 import { NOT_SENT_TEXT } from '../../services/form-errors';
 import { ContactRecord, NewTaskRequest } from '../../services/records';
+import { settle } from '../../testing/async';
 import { deferred, screenFakes } from '../../testing/leaves-tasks';
 import { AssignTasksPage, PRIORITY_OPTIONS } from './assign-tasks.page';
 
@@ -36,12 +37,8 @@ async function setup(
     providers: [provideIonicAngular(), ...fakes.providers, { provide: AuthService, useValue: auth }],
   });
   const fixture = TestBed.createComponent(AssignTasksPage);
-  const settle = async () => {
-    await new Promise((done) => setTimeout(done));
-    await fixture.whenStable();
-  };
   fixture.detectChanges();
-  await settle();
+  await settle(fixture);
   const root = fixture.nativeElement as HTMLElement;
   const view = fixture.componentInstance as unknown as {
     task: () => NewTaskRequest;
@@ -61,7 +58,7 @@ async function setup(
     auth,
     sent,
     submit,
-    settle,
+    settle: () => settle(fixture),
     answer: (outcome: { ok: true } | { error: unknown }) => {
       if ('ok' in outcome) reply.resolve(null);
       else reply.reject(outcome.error);

@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { AuthService } from '../../services/auth.service';
 import { AttendanceDay, ResponseEnvelope } from '../../services/records';
+import { settle } from '../../testing/async';
 import { fakeDevice } from '../../testing/fakes';
 import { AttendanceHistoryPage } from './attendance-history.page';
 
@@ -44,10 +45,6 @@ const MONTH_ROWS = [
   day('08', 'Mon', 'On duty'),
   day('09', 'Tue', 'Present'),
 ];
-
-const settle = async () => {
-  for (let i = 0; i < 3; i++) await new Promise<void>((done) => setTimeout(done, 0));
-};
 
 interface Harness {
   fixture: ComponentFixture<AttendanceHistoryPage>;

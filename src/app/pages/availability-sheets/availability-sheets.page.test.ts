@@ -5,10 +5,9 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { AuthService } from '../../services/auth.service';
 import { SheetRecord } from '../../services/records';
+import { settle } from '../../testing/async';
 import { SheetIframePage } from '../sheet-iframe/sheet-iframe.page';
 import { AvailabilitySheetsPage } from './availability-sheets.page';
-
-const settle = () => new Promise((r) => setTimeout(r));
 
 const sheets: SheetRecord[] = [
   {

@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { ApiError } from '../../services/api-error';
 import { AuthService } from '../../services/auth.service';
 import { LeaveRecord } from '../../services/records';
+import { settle } from '../../testing/async';
 import { screenFakes } from '../../testing/leaves-tasks';
 import { ApplyLeavePage } from '../apply-leave/apply-leave.page';
 import { LeavesPage } from './leaves.page';
@@ -25,12 +26,8 @@ async function setup(replies: (() => Promise<unknown>)[], user: { id: number } |
     providers: [provideIonicAngular(), ...fakes.providers, { provide: AuthService, useValue: { getUserLeaves } }],
   });
   const fixture = TestBed.createComponent(LeavesPage);
-  const settle = async () => {
-    await new Promise((done) => setTimeout(done));
-    await fixture.whenStable();
-  };
   fixture.detectChanges();
-  await settle();
+  await settle(fixture);
   const cards = () =>
     [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-card')].map((card) => ({
       type: card.querySelector<HTMLElement>('.type'),
@@ -39,7 +36,7 @@ async function setup(replies: (() => Promise<unknown>)[], user: { id: number } |
       reason: card.querySelector('.reason')?.textContent?.trim(),
       status: card.querySelector<HTMLElement>('.status'),
     }));
-  return { fixture, fakes, getUserLeaves, cards, settle, page: fixture.componentInstance };
+  return { fixture, fakes, getUserLeaves, cards, settle: () => settle(fixture), page: fixture.componentInstance };
 }
 
 describe('LeavesPage', () => {

@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { ApiError } from '../../services/api-error';
 import { AuthService } from '../../services/auth.service';
 import { TaskRecord } from '../../services/records';
+import { settle } from '../../testing/async';
 import { screenFakes } from '../../testing/leaves-tasks';
 import { AssignTasksPage } from '../assign-tasks/assign-tasks.page';
 import { TaskDetailsPage } from '../task-details/task-details.page';
@@ -34,12 +35,8 @@ async function setup(reply: () => Promise<unknown>, user: { id: number } | null 
     providers: [provideIonicAngular(), ...fakes.providers, { provide: AuthService, useValue: { getTasks } }],
   });
   const fixture = TestBed.createComponent(TaskPage);
-  const settle = async () => {
-    await new Promise((done) => setTimeout(done));
-    await fixture.whenStable();
-  };
   fixture.detectChanges();
-  await settle();
+  await settle(fixture);
   const root = fixture.nativeElement as HTMLElement;
   const cards = () =>
     [...root.querySelectorAll('ion-card')].map((card) => ({
@@ -51,9 +48,9 @@ async function setup(reply: () => Promise<unknown>, user: { id: number } | null 
     }));
   const choose = async (value: string) => {
     root.querySelector('ion-segment')?.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
-    await settle();
+    await settle(fixture);
   };
-  return { fixture, page: fixture.componentInstance, fakes, getTasks, cards, choose, settle };
+  return { fixture, page: fixture.componentInstance, fakes, getTasks, cards, choose, settle: () => settle(fixture) };
 }
 
 describe('TaskPage', () => {

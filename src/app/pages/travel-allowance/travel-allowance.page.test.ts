@@ -8,6 +8,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../../../environments/environment';
 import { AuthService } from '../../services/auth.service';
 import { BillRecord } from '../../services/records';
+import { settle } from '../../testing/async';
 import { fakeDevice } from '../../testing/fakes';
 import { TravelAllowanceModalPage } from '../travel-allowance-modal/travel-allowance-modal.page';
 import { AddBillResult, TravelAllowancePage } from './travel-allowance.page';
@@ -22,8 +23,6 @@ interface PendingRequest {
   answer(reply: BillsReply): Promise<void>;
   fail(error: unknown): Promise<void>;
 }
-
-const settle = () => new Promise((r) => setTimeout(r));
 
 function setup(storedUser: string | null = '{"id":7,"name":"Asha"}') {
   const device = fakeDevice();
