@@ -34,13 +34,15 @@ export async function openFromMenu(page: Page, title: string): Promise<void> {
 
 /** Picks a day of the month the calendar opens on (the current one) in the open date popover. */
 export async function pickDay(page: Page, date: Date): Promise<void> {
-  // The calendar is usable once it has scrolled to its month; a tap before that lands on another day.
+  // The calendar is usable once it has scrolled to its month.
   await expect(page.locator('ion-popover ion-datetime.datetime-ready')).toBeVisible();
+  // The tap goes to the day's own button: a pointer tap would first scroll the button into view,
+  // which moves the calendar's months under the pointer and lands on the same place of another month.
   await page
     .locator(
       `ion-popover ion-datetime .calendar-day[data-year="${date.getFullYear()}"][data-month="${date.getMonth() + 1}"][data-day="${date.getDate()}"]`,
     )
-    .click();
+    .dispatchEvent('click');
   await expect(page.locator('ion-popover ion-datetime')).toHaveCount(0);
 }
 
