@@ -7,11 +7,11 @@
 // mark is missed or a section exits non-zero. A section can also be run alone:
 //   node --import tsx bench/sections/30-punch.ts
 // Sections written in TypeScript run as CommonJS like the server: wrap the work in `section(async () => …)`.
-import { spawn, spawnSync, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+
+import { startReferenceServer } from '../scripts/reference-server.mjs';
 
 export const root = resolve(__dirname, '..');
 
@@ -86,34 +86,8 @@ export function ensureAppsBuilt(): void {
   if (stamp) writeFileSync(stamp, new Date().toISOString());
 }
 
-export function chromiumPath(): string {
-  const named = process.env['CHROME_PATH'];
-  if (named) {
-    if (!existsSync(named)) throw new Error(`CHROME_PATH names ${named}, which does not exist.`);
-    return named;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error("No Chromium found: install Debian's chromium package or set CHROME_PATH.");
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
+/** The Chromium of the browser tests (CHROME_PATH, else `chromium` on the PATH); never downloaded. */
+export { chromiumPath } from '../scripts/chromium.mjs';
 
 export interface RunningServer {
   url: string;
@@ -136,54 +110,14 @@ export interface ServerOptions {
 
 /** Starts the reference server (or another entry) on a free loopback port and waits until it answers. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-bench-'));
-  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', options.entry ?? 'server/src/main.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_FILE: options.dbFile ?? join(dataDir, 'bench.db'),
-      STORAGE_DIR: join(dataDir, 'storage'),
-      WWW_DIR: ourDir,
-      LOG_LEVEL: 'warn',
-      ...options.env,
-    },
+  const server = await startReferenceServer({
+    ...options,
+    root,
+    env: { WWW_DIR: ourDir, ...options.env },
+    tempPrefix: 'quorvane-bench-',
+    timeoutMs: 60_000,
   });
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    try {
-      const reply = await fetch(`${url}/api/checkVersion`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: '{"version":"1.0.7"}',
-      });
-      if (reply.status < 500) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline || child.exitCode !== null) {
-      child.kill('SIGKILL');
-      throw new Error(`${options.entry ?? 'The reference server'} did not start`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    url,
-    child,
-    dataDir,
-    stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { url: `http://127.0.0.1:${server.port}`, child: server.child, dataDir: server.dataDir, stop: server.stop };
 }
 
 /** Detail lines go to standard error so that a section's standard output carries rows only. */

@@ -1,3 +1,5 @@
+import type { ChildProcess } from 'node:child_process';
+
 export interface ReferenceServerOptions {
   /** The repository's folder (the server runs from there and serves its www/); the working folder by default. */
   root?: string;
@@ -5,6 +7,12 @@ export interface ReferenceServerOptions {
   env?: Record<string, string>;
   /** Node flags before the server's entry point, e.g. `--cpu-prof`. */
   nodeArgs?: string[];
+  /** The server's entry file, relative to root; server/src/main.ts by default. */
+  entry?: string;
+  /** A prepared database file to serve; by default a new one in the temporary folder. */
+  dbFile?: string;
+  /** How long to wait for the first answer; 30 s by default. */
+  timeoutMs?: number;
   /** Start of the temporary folder's name. */
   tempPrefix?: string;
 }
@@ -13,6 +21,7 @@ export interface StartedReferenceServer {
   /** `http://localhost:<port>` */
   url: string;
   port: number;
+  child: ChildProcess;
   /** The temporary folder holding the database and the stored photos. */
   dataDir: string;
   dbFile: string;

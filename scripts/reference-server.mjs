@@ -1,6 +1,7 @@
-// Starts the reference server (server/src/main.ts) as its own process on a free loopback port,
-// with a fresh database and storage folder in a temporary folder: the browser tests start one per
-// test, the benchmarks one per figure. `stop()` ends that process (by its own PID) and removes the folder.
+// Starts the reference server (server/src/main.ts, or another entry such as the bench's bare server)
+// as its own process on a free loopback port, with a fresh database and storage folder in a temporary
+// folder: the browser tests start one per test, the benchmarks one per figure. `stop()` ends that
+// process (by its own PID) and removes the folder.
 // (No import.meta here: the browser tests' loader hands this file to Node as CommonJS-compiled code.)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -20,8 +21,8 @@ export function freePort() {
   });
 }
 
-async function waitUntilUp(url, child, log) {
-  const deadline = Date.now() + 30_000;
+async function waitUntilUp(url, child, log, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`Reference server exited early:\n${log()}`);
     try {
@@ -30,7 +31,8 @@ async function waitUntilUp(url, child, log) {
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ version: '1.0.7' }),
       });
-      if (reply.ok) return;
+      // Any answer short of a server fault means it is listening (a refused version answers too).
+      if (reply.status < 500) return;
     } catch {
       // not listening yet
     }
@@ -47,11 +49,12 @@ export async function startReferenceServer(options = {}) {
   const root = options.root ?? process.cwd();
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), options.tempPrefix ?? 'quorvane-server-'));
-  const dbFile = join(dataDir, 'quorvane.db');
+  const dbFile = options.dbFile ?? join(dataDir, 'quorvane.db');
   const storageDir = join(dataDir, 'storage');
   const url = `http://localhost:${port}`;
   let output = '';
-  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', 'server/src/main.ts'], {
+  const entry = options.entry ?? 'server/src/main.ts';
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', entry], {
     cwd: root,
     env: {
       ...process.env,
@@ -76,10 +79,10 @@ export async function startReferenceServer(options = {}) {
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    await waitUntilUp(url, child, () => output);
+    await waitUntilUp(url, child, () => output, options.timeoutMs ?? 30_000);
   } catch (error) {
     await stop();
     throw error;
   }
-  return { url, port, dataDir, dbFile, storageDir, output: () => output, stop };
+  return { url, port, child, dataDir, dbFile, storageDir, output: () => output, stop };
 }
