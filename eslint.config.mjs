@@ -7,7 +7,17 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['www/', 'www-office/', 'android/', 'ios/', 'bench/', '.angular/', '.test-out/', 'test-results/', 'server/data/'],
+    ignores: [
+      'www/',
+      'www-office/',
+      'android/',
+      'ios/',
+      'bench/blank/',
+      '.angular/',
+      '.test-out/',
+      'test-results/',
+      'server/data/',
+    ],
   },
   {
     linterOptions: { reportUnusedDisableDirectives: 'error' },
@@ -18,8 +28,8 @@ export default tseslint.config(
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
     languageOptions: {
       parserOptions: {
-        // Files outside every tsconfig (the tool settings at the top, the server bench) get default options.
-        projectService: { allowDefaultProject: ['*.ts', 'scripts/*.ts'] },
+        // The type checks' own settings: the app, its tests, the server with its bench, the browser tests.
+        project: ['tsconfig.app.json', 'tsconfig.test.json', 'server/tsconfig.json', 'e2e/tsconfig.json'],
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -49,6 +59,12 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  // Tool settings outside those projects are linted without type information.
+  {
+    files: ['capacitor.config.ts'],
+    extends: [tseslint.configs.disableTypeChecked],
+    languageOptions: { parserOptions: { project: false, program: null } },
+  },
   // The app: Angular's rules for components, directives and their templates.
   {
     files: ['src/**/*.ts'],
@@ -76,7 +92,7 @@ export default tseslint.config(
   },
   // Server, browser tests, scripts and tool settings run on Node.
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{ts,mjs}', '*.{ts,mjs}'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs,cjs}', 'scripts/**/*.{ts,mjs}', '*.{ts,mjs}'],
     languageOptions: { globals: globals.node },
   },
   {
@@ -88,8 +104,13 @@ export default tseslint.config(
     },
   },
   {
+    files: ['**/*.cjs'],
+    extends: [eslint.configs.recommended],
+    languageOptions: { globals: globals.node, sourceType: 'commonjs' },
+  },
+  {
     // These scripts drive a headless browser; the functions they hand to it run in the page.
-    files: ['scripts/bench-encode.mjs', 'scripts/draw-artwork.mjs', 'scripts/make-splash-video.mjs'],
+    files: ['bench/sections/50-selfie.mjs', 'scripts/draw-artwork.mjs', 'scripts/make-splash-video.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );
