@@ -1,12 +1,12 @@
 import { BILL_QUOTA_REACHED } from '../server/src/store/uploads';
 import { DEMO_USERS, expect, signIn, test } from './fixtures';
+import { openFromMenu } from './helpers';
 
 test.use({ serverEnv: { BILLS_PER_DAY: '1' } });
 
 test('past the daily number of bills the server’s quota message is shown and the form keeps its entries', async ({ page, request }) => {
   await signIn(page, DEMO_USERS[0]);
-  await page.getByRole('button', { name: 'Open menu' }).first().click();
-  await page.locator('ion-menu').getByText('Travel Allowance', { exact: true }).click();
+  await openFromMenu(page, 'Travel Allowance');
   await expect(page).toHaveURL(/\/travel-allowance$/);
   const existing = await page.locator('app-travel-allowance ion-card.bill img').first().getAttribute('src');
   const jpeg = await (await request.get(existing ?? '')).body();

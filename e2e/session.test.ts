@@ -274,8 +274,7 @@ test("a new sign-in after logout shows the new user's day on the dashboard", asy
   const fresh = DEMO_USERS.find((u) => u.today === 'not punched in')!;
   await signIn(page, punched);
   await expect(page.getByText(/Your today's attendence status: (Present|Late)$/)).toBeVisible();
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.locator('ion-menu').getByText('Logout').click();
+  await openFromMenu(page, 'Logout');
   await page.getByLabel('Email Id').fill(fresh.email);
   await page.getByLabel('Password', { exact: true }).fill(fresh.password);
   await page.getByRole('button', { name: 'Login' }).click();
