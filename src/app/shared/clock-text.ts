@@ -10,10 +10,7 @@ export function padZero(value: number): string {
 
 /** The live clock: "09:05 AM", "12:30 PM"; midnight's hour reads 12. */
 export function clockText(moment: Date): string {
-  const hours = moment.getHours();
-  const suffix = hours >= 12 ? 'PM' : 'AM';
-  const hour = hours % 12 === 0 ? 12 : hours % 12;
-  return `${padZero(hour)}:${padZero(moment.getMinutes())} ${suffix}`;
+  return format(moment, 'hh:mm a');
 }
 
 /** The date line under the clock, e.g. "Friday, March 7th, 2025" (English names). */
@@ -21,9 +18,9 @@ export function dateLine(moment: Date): string {
   return format(moment, 'EEEE, MMMM do, yyyy');
 }
 
-/** Check-in and check-out times, "hh:mm a": "09:00 AM", "06:30 PM". */
+/** Check-in and check-out times read like the clock: "09:00 AM", "06:30 PM". */
 export function shortTime(moment: Date): string {
-  return format(moment, 'hh:mm a');
+  return clockText(moment);
 }
 
 /**

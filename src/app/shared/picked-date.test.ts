@@ -18,6 +18,8 @@ describe('picked dates', () => {
     ['2024-12-01', 'Dec 01, 2024'],
     ['2025-01-31', 'Jan 31, 2025'],
     ['2025-13-01', ''],
+    ['2025-02-30', ''],
+    ['2024-02-29T08:00:00', 'Feb 29, 2024'],
     ['', ''],
   ])('%j shows as %j', (date, text) => {
     expect(mediumDateText(date)).toBe(text);

@@ -1,4 +1,5 @@
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+import { format, isValid, parse } from 'date-fns';
+
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
 
 /**
@@ -10,10 +11,10 @@ export function pickedDate(value: unknown): string {
   return match ? `${match[1]}-${match[2]}-${match[3]}` : '';
 }
 
-/** "Mar 10, 2025" for "2025-03-10"; empty text when nothing is picked. */
+/** "Mar 10, 2025" for "2025-03-10"; empty text when nothing is picked or the date does not exist. */
 export function mediumDateText(date: string): string {
   const match = ISO_DATE.exec(date);
   if (!match) return '';
-  const month = MONTHS[Number(match[2]) - 1];
-  return month ? `${month} ${match[3]}, ${match[1]}` : '';
+  const day = parse(match[0], 'yyyy-MM-dd', new Date());
+  return isValid(day) ? format(day, 'MMM dd, yyyy') : '';
 }

@@ -16,10 +16,10 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { clampDownPayment, emiResults, loanAmountOf } from '../../shared/emi';
-import { GST_RATES, gstFromBase, gstFromTotal } from '../../shared/gst';
-import { formatCurrency as rupeeText } from '../../shared/money';
-import { plainNumber } from '../../shared/number-text';
+import { clampDownPayment, emiResults, loanAmountOf } from './emi';
+import { GST_RATES, gstFromBase, gstFromTotal } from './gst';
+import { formatCurrency as rupeeText } from './money';
+import { plainNumber } from './number-text';
 import { NumericField } from './numeric-field';
 
 export type CalculatorSide = 'emi' | 'gst';

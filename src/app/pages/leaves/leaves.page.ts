@@ -18,7 +18,7 @@ import { addCircleOutline } from 'ionicons/icons';
 import { AuthService } from '../../services/auth.service';
 import { LeaveRecord, readList } from '../../services/records';
 import { SessionService } from '../../services/session.service';
-import { leaveCard } from '../../shared/leave-text';
+import { leaveCard } from './leave-text';
 import { ListLoad, refreshWith } from '../../shared/list-load';
 import { ListSkeletonComponent } from '../../shared/list-skeleton.component';
 import { LoadNoticeComponent } from '../../shared/load-notice.component';

@@ -34,7 +34,7 @@ import {
 
 import { UserRecord } from '../../services/records';
 import { SessionService } from '../../services/session.service';
-import { maskAadhaar, maskPan } from '../../shared/identity-mask';
+import { maskAadhaar, maskPan } from './identity-mask';
 
 export type ProfileField = 'name' | 'email' | 'office_no' | 'adhaar_no' | 'pan_no' | 'date_of_joining';
 

@@ -28,7 +28,7 @@ import { eventValue } from '../../shared/event-value';
 import { ListLoad, refreshWith } from '../../shared/list-load';
 import { ListSkeletonComponent } from '../../shared/list-skeleton.component';
 import { LoadNoticeComponent } from '../../shared/load-notice.component';
-import { ASSIGNED_BY_ME, ASSIGNED_TO_ME, filterTasks, replaceTask } from '../../shared/task-filter';
+import { ASSIGNED_BY_ME, ASSIGNED_TO_ME, filterTasks, replaceTask } from './task-filter';
 import { AssignTasksPage } from '../assign-tasks/assign-tasks.page';
 import { TaskDetailsPage, TaskDetailsResult } from '../task-details/task-details.page';
 

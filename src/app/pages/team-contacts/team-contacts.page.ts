@@ -16,7 +16,7 @@ import { callOutline, logoWhatsapp } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { AuthService } from '../../services/auth.service';
 import { ContactRecord, readList } from '../../services/records';
-import { callLink, chatLink } from '../../shared/contact-links';
+import { callLink, chatLink } from './contact-links';
 import { ListLoad, refreshWith } from '../../shared/list-load';
 import { ListSkeletonComponent } from '../../shared/list-skeleton.component';
 import { LoadNoticeComponent } from '../../shared/load-notice.component';

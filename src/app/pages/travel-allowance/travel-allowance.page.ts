@@ -23,7 +23,7 @@ import { ApiClient } from '../../services/api-client';
 import { AuthService } from '../../services/auth.service';
 import { BillRecord, readList } from '../../services/records';
 import { SessionService } from '../../services/session.service';
-import { billDateText } from '../../shared/bill-date';
+import { billDateText } from './bill-date';
 import { ListLoad, refreshWith } from '../../shared/list-load';
 import { ListSkeletonComponent } from '../../shared/list-skeleton.component';
 import { LoadNoticeComponent } from '../../shared/load-notice.component';

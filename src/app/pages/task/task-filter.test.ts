@@ -1,4 +1,4 @@
-import { TaskRecord } from '../services/records';
+import { TaskRecord } from '../../services/records';
 import { ASSIGNED_BY_ME, ASSIGNED_TO_ME, filterTasks, replaceTask } from './task-filter';
 
 const ME = 7;

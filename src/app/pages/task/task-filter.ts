@@ -1,4 +1,4 @@
-import { TaskRecord, readList, sameId } from '../services/records';
+import { TaskRecord, readList, sameId } from '../../services/records';
 
 export const ASSIGNED_TO_ME = 'assigned-to-me';
 export const ASSIGNED_BY_ME = 'assigned-by-me';

@@ -1,4 +1,4 @@
-import { LeaveRecord } from '../services/records';
+import { LeaveRecord } from '../../services/records';
 
 /** Colour of a leave type's dot and text; null keeps the normal text colour and hides the dot. */
 export function leaveTypeColour(leaveType: unknown): string | null {
