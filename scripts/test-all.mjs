@@ -32,12 +32,13 @@ function layer(name, status, counts) {
   layers.push({ name, passed: counts?.passed ?? 0, failed: status !== 0 && failed === 0 ? 1 : failed });
 }
 
-// 1. App unit tests (Angular's unit-test builder on Vitest).
-{
-  const file = join(out, 'unit.json');
-  const status = run('npx', ['ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${file}`]);
+// 1. Unit tests of the app and of the office console (Angular's unit-test builder on Vitest), one
+// project at a time so that each writes its own report.
+for (const [project, name] of [['app', 'app unit tests'], ['office', 'office console unit tests']]) {
+  const file = join(out, `unit-${project}.json`);
+  const status = run('npx', ['ng', 'test', project, '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${file}`]);
   const report = readJson(file);
-  layer('app unit tests', status, report && { passed: report.numPassedTests, failed: report.numFailedTests });
+  layer(name, status, report && { passed: report.numPassedTests, failed: report.numFailedTests });
 }
 
 // 2. Server tests on real SQLite in temporary folders, then the same tests on PostgreSQL: the
@@ -87,6 +88,7 @@ function check(name, status) {
 }
 check('server type check', run('npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']));
 check('app type check of the tests', run('npx', ['tsc', '-p', 'tsconfig.test.json', '--noEmit']));
+check('office console type check', run('npx', ['tsc', '-p', 'projects/office/tsconfig.spec.json', '--noEmit']));
 check('browser test type check', run('npx', ['tsc', '-p', 'e2e/tsconfig.json']));
 if (existsSync(join(root, 'scripts', 'check-shells.mjs'))) {
   check('phone shell settings', run(process.execPath, ['scripts/check-shells.mjs']));
