@@ -199,7 +199,8 @@ test('week day off asks first: Cancel sends nothing, OK records it and the scree
   const request = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/weekdayoff');
   await alert.getByRole('button', { name: 'OK' }).click();
   const recorded = await request;
-  expect(recorded.postDataJSON()).toEqual({ user_id: DEMO_USERS[0].id });
+  // The tap goes along: a week day off kept on the phone counts for the day it was tapped.
+  expect(recorded.postDataJSON()).toEqual({ user_id: DEMO_USERS[0].id, tapped_at: expect.stringMatching(WIRE_TIME) });
   expect((await recorded.response())?.ok()).toBe(true);
   await expect(page.locator('ion-loading')).toBeHidden();
   expect(sent).toHaveLength(1);

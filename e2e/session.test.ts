@@ -33,7 +33,8 @@ async function takeSelfie(page: Page): Promise<void> {
 const storedSignIn = (page: Page) =>
   page.evaluate(async () => ({
     keys: Object.keys(localStorage),
-    databases: (await indexedDB.databases()).map((db) => db.name),
+    // The punches kept on the phone are no part of the sign-in: they wait for its next sign-in.
+    databases: (await indexedDB.databases()).map((db) => db.name).filter((name) => name !== 'quorvane-outbox'),
   }));
 
 /** Signs in and waits for the dashboard's own request, so that no request is on its way after. */
@@ -73,7 +74,7 @@ test.describe('a token the server no longer accepts', () => {
     await expectSessionEnded(page);
   });
 
-  test('met by a punch ends the session and tells that the punch was not recorded', async ({
+  test('met by a punch ends the session and keeps the punch for the next sign-in of the same user', async ({
     page,
     context,
     server,
@@ -87,11 +88,10 @@ test.describe('a token the server no longer accepts', () => {
     await home.getByRole('button', { name: 'Punch In' }).click();
     await takeSelfie(page);
     await expectSessionEnded(page);
-    await expect(
-      page.locator('ion-alert').getByText('Your punch in was not recorded. Please try again.'),
-    ).toBeVisible();
-    await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
-    await expect(page.getByRole('heading', { name: 'Welcome' })).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    const sent = page.waitForResponse((r) => isPath('/api/attendance')(r.request()));
+    await signIn(page);
+    expect((await sent).status()).toBe(200);
   });
 });
 
@@ -99,7 +99,7 @@ test.describe('with replies changed on their way', () => {
   // The app's service worker would carry requests past the test's interception.
   test.use({ serviceWorkers: 'block' });
 
-  test('a punch out whose reply was lost, tapped again, ends punched out with no "not recorded"', async ({
+  test('a punch out whose reply was lost is sent again from the phone and ends punched out with no "not recorded"', async ({
     page,
     context,
   }) => {
@@ -119,17 +119,14 @@ test.describe('with replies changed on their way', () => {
     const home = page.locator('app-home');
     const alert = page.locator('ion-alert');
 
+    const again = page.waitForResponse((r) => isPath('/api/attendance/punch-out')(r.request()) && r.status() === 200);
     await home.getByRole('button', { name: 'Punch Out' }).click();
     await takeSelfie(page);
-    await expect(alert.getByText(/not known whether your punch out was saved/)).toBeVisible();
-    await alert.getByRole('button', { name: 'Ok' }).click();
-    await expect(home.getByRole('button', { name: 'Punch Out' })).toBeVisible();
-
-    const again = page.waitForResponse((r) => isPath('/api/attendance/punch-out')(r.request()));
-    await home.getByRole('button', { name: 'Punch Out' }).click();
-    await takeSelfie(page);
-    expect((await again).status()).toBe(200);
+    // The day is shown punched out while the punch waits; the phone sends it again on its own.
     await expect(home.getByRole('button', { name: 'Punched Out' })).toBeVisible();
+    await expect(home.locator('.send-state')).toHaveText('Waiting to be sent');
+    expect((await again).headers()['idempotent-replayed']).toBe('true');
+    await expect(home.locator('.send-state')).toHaveText('Sent');
     await expect(page.locator('[data-figure="check-out"] .value')).not.toHaveText('--:--');
     await page.waitForTimeout(500);
     await expect(alert).toHaveCount(0);

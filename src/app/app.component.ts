@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, computed, effect, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Location } from '@angular/common';
 import { NavigationEnd, Router } from '@angular/router';
@@ -14,7 +14,6 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
@@ -38,8 +37,10 @@ import { MenuEntry, appPages } from './menu-entries';
 import { AppControl } from './platform/app-control';
 import { PushMessage, PushService } from './platform/push';
 import { ModalBack } from './platform/modal-back';
+import type { OutboxService } from './outbox/outbox.service';
 import { ApiClient } from './services/api-client';
 import { AuthService } from './services/auth.service';
+import { Overlays } from './services/overlays';
 import { SessionService } from './services/session.service';
 import { isVersionRefused } from './services/version-check';
 
@@ -73,11 +74,12 @@ export class AppComponent {
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
-  private readonly alerts = inject(AlertController);
   private readonly appControl = inject(AppControl);
   private readonly router = inject(Router);
   private readonly push = inject(PushService);
   private readonly api = inject(ApiClient);
+  private readonly injector = inject(Injector);
+  private readonly overlays = inject(Overlays);
 
   /** `id` of the user stored at start; 0 when none was. */
   protected userId = 0;
@@ -108,6 +110,7 @@ export class AppComponent {
 
   constructor() {
     inject(ModalBack).start();
+    void this.outbox().then((outbox) => outbox.start());
     addIcons({
       calendarOutline,
       peopleOutline,
@@ -144,7 +147,33 @@ export class AppComponent {
 
   protected onLogout(): void {
     void this.menu.close();
-    void this.logout();
+    void this.logoutAfterAsking();
+  }
+
+  /** A logout loses the punches of this user that wait to be sent: it asks first. */
+  private async logoutAfterAsking(): Promise<void> {
+    const [outbox, { OUTBOX_TEXT, logoutWarning }] = await Promise.all([this.outbox(), import('./outbox/outbox-text')]);
+    const waiting = outbox.waitingCount();
+    if (waiting > 0) {
+      const { answer } = await this.overlays.confirm({
+        header: OUTBOX_TEXT.logoutHeader,
+        message: logoutWarning(waiting),
+        cancel: OUTBOX_TEXT.logoutCancel,
+        confirm: OUTBOX_TEXT.logoutAnyway,
+      });
+      if (!(await answer)) return;
+      await outbox.discardMine();
+    }
+    await this.logout();
+  }
+
+  /**
+   * The punch outbox, loaded apart from the first screen's code (IndexedDB and the sender are not
+   * needed to show it) and started once the shell is up.
+   */
+  private async outbox(): Promise<OutboxService> {
+    const { OutboxService } = await import('./outbox/outbox.service');
+    return this.injector.get(OutboxService);
   }
 
   goToUrl(path: string): void {
@@ -240,16 +269,14 @@ export class AppComponent {
   }
 
   /** Neither a tap outside nor the back button closes it: it stays until the app ends. */
-  private async presentUpdateAlert(): Promise<void> {
-    const alert = await this.alerts.create({
+  private presentUpdateAlert(): Promise<void> {
+    return this.overlays.alert({
       header: 'Alert',
       subHeader: 'Please update...',
       message: 'You are using an old version please update the app to latest version.',
-      backdropDismiss: false,
-      buttons: [],
     });
-    await alert.present();
   }
+
 }
 
 /** The message box text: the title, a line break and the body, a missing part as empty text. */

@@ -14,6 +14,7 @@ import { ImageEncoder } from '../platform/image-encoder';
 import { Position, PositionService } from '../platform/position';
 import { ApiError } from '../services/api-error';
 import { AuthService } from '../services/auth.service';
+import { SessionService } from '../services/session.service';
 import { AttendanceRecord, ResponseEnvelope } from '../services/records';
 import { serverOrigin } from '../shared/server-origin';
 import { fakeDevice } from '../testing/fakes';
@@ -166,6 +167,12 @@ class FakeLoadings {
 // ---- Harness ---------------------------------------------------------------------------------
 
 const USER = { id: 7, name: 'Asha Verma', code: 'QR-0042' };
+/** Every punch carries the key made at its tap and the phone's clock at sending. */
+const OUTBOX_HEADERS = {
+  headers: { 'Idempotency-Key': expect.stringMatching(/^[0-9a-f-]{36}$/), 'X-Client-Time': expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) },
+};
+/** The server's refusal of a punch, with a message that is not its own for the user (a 5xx). */
+const REFUSED = () => new ApiError(503, { message: 'Down for maintenance' }, 'Server answered 503');
 const ORIGIN = serverOrigin(environment.apiUrl);
 
 /** Lets every pending promise and reply handler run. */
@@ -194,7 +201,10 @@ async function open(
   const log: Step[] = [];
   const device = fakeDevice();
   const user = options.user === undefined ? USER : options.user;
-  if (user) device.storage.setItem('user', JSON.stringify(user));
+  if (user) {
+    device.storage.setItem('user', JSON.stringify(user));
+    device.tokens.value = 'token-of-the-user';
+  }
   const auth = new FakeAuth(log);
   if (options.currentDay) auth.currentDay = options.currentDay;
   const camera = new FakeCamera(log);
@@ -219,6 +229,8 @@ async function open(
       { provide: NavController, useValue: nav },
     ],
   });
+  // The sign-in as the app restores it at start: the outbox sends for this user only.
+  await TestBed.inject(SessionService).restore();
   const fixture = TestBed.createComponent(HomePage);
   fixture.detectChanges();
   await settle();
@@ -253,6 +265,12 @@ function figures(h: Harness): { checkIn: string; checkOut: string; total: string
       .querySelector(`[data-figure="${name}"] .value`)
       ?.textContent?.trim() ?? '';
   return { checkIn: value('check-in'), checkOut: value('check-out'), total: value('total') };
+}
+
+/** The line under the punch button about punches kept on the phone. */
+function sendLine(h: Harness): string {
+  h.fixture.detectChanges();
+  return (h.fixture.nativeElement as HTMLElement).querySelector('.send-state')?.textContent?.trim() ?? '';
 }
 
 function weekDayOffShown(h: Harness): boolean {
@@ -464,6 +482,7 @@ describe('HomePage punch in', () => {
       '2025-03-07 10:00:00',
       19.076,
       72.8777,
+      OUTBOX_HEADERS,
     );
     // Turned before any reply: "Punch Out", ticking, Check In at the tap.
     expect(h.page.isPunchedIn()).toBe(true);
@@ -489,7 +508,7 @@ describe('HomePage punch in', () => {
   it.each([
     ['a fresh day', { elapsed: 0, startTime: null as Date | null, photo: null as string | null }],
     ['after a punch out without a record', { elapsed: 125, startTime: at(8, 0, 0), photo: 'data:image/jpeg;base64,OLD' }],
-  ])('when the request fails on %s, puts the screen back as before the tap and alerts', async (_name, before) => {
+  ])('when the server refuses it on %s, puts the screen back as before the tap and alerts', async (_name, before) => {
     const h = await open();
     h.page.elapsedTime.set(before.elapsed);
     h.page.startTime.set(before.startTime);
@@ -499,7 +518,7 @@ describe('HomePage punch in', () => {
     await settle();
     vi.advanceTimersByTime(4000);
     expect(h.page.elapsedTime()).toBe(before.elapsed + 4);
-    h.auth.punchIns[0].reject(new Error('offline'));
+    h.auth.punchIns[0].reject(REFUSED());
     await punch;
 
     expect(h.page.isPunchedIn()).toBe(false);
@@ -617,6 +636,7 @@ describe('HomePage punch out', () => {
       19.076,
       72.8777,
       0,
+      OUTBOX_HEADERS,
     );
     expect(h.page.photoUrl()).toBe('data:image/jpeg;base64,JPEG(BYE)');
     // Frozen at the freeze: the 20 seconds of the photo are in, the wait for the reply is not.
@@ -674,7 +694,7 @@ describe('HomePage punch out', () => {
     const punch = h.page.handlePunchToggle();
     await settle();
     expect(h.alerts.shown.at(-1)?.message).toBe('Please enable location on your device to Punch out.');
-    expect(h.auth.punchOut).toHaveBeenCalledWith(7, expect.any(String), expect.any(String), position.latitude, 72.8, 0);
+    expect(h.auth.punchOut).toHaveBeenCalledWith(7, expect.any(String), expect.any(String), position.latitude, 72.8, 0, OUTBOX_HEADERS);
     h.auth.punchOuts[0].resolve(null);
     await punch;
     expect(h.page.isPunchedIn()).toBe(false);
@@ -690,13 +710,13 @@ describe('HomePage punch out', () => {
     expect(h.page.photoUrl()).toBe(`${ORIGIN}/in.jpg`);
   });
 
-  it('when the request fails, the day runs on as before the tap, the seconds of the attempt included', async () => {
+  it('when the server refuses it, the day runs on as before the tap, the seconds of the attempt included', async () => {
     const h = await running(true);
     const punch = h.page.handlePunchToggle();
     await settle();
     expect(h.page.isTicking()).toBe(false);
     vi.advanceTimersByTime(7000);
-    h.auth.punchOuts[0].reject(new Error('offline'));
+    h.auth.punchOuts[0].reject(REFUSED());
     await punch;
 
     expect(h.page.isPunchedIn()).toBe(true);
@@ -717,7 +737,7 @@ describe('HomePage punch out', () => {
     await settle();
     h.auth.punchOuts[1].resolve(null);
     await again;
-    expect(h.auth.punchOut).toHaveBeenLastCalledWith(7, '2025-03-07 10:05:00', expect.any(String), 19.076, 72.8777, 0);
+    expect(h.auth.punchOut).toHaveBeenLastCalledWith(7, '2025-03-07 10:05:00', expect.any(String), 19.076, 72.8777, 0, OUTBOX_HEADERS);
     expect(figures(h).checkOut).toBe('10:05 AM');
   });
 });
@@ -747,7 +767,6 @@ describe('HomePage punch out repeated or refused', () => {
     ['a 4xx with a message of its own', new ApiError(409, { message: 'Punch in first.' }, 'x'), 'Punch in first.'],
     ['a 4xx without a message', new ApiError(422, { errors: { photo: ['Bad photo'] } }, 'x'), PUNCH_ALERTS.punchOutNotRecorded],
     ['a 5xx with a message', new ApiError(503, { message: 'Down for maintenance' }, 'x'), PUNCH_ALERTS.punchOutNotRecorded],
-    ['a sign-in the server refused', new ApiError(401, { message: 'Unauthenticated.' }, 'x', 'session-ended'), PUNCH_ALERTS.punchOutNotRecorded],
   ])('a refusal by %s is told as %j', async (_name, error, told) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const h = await running(true);
@@ -762,19 +781,21 @@ describe('HomePage punch out repeated or refused', () => {
   it.each([
     ['no answer at all', new ApiError(0, undefined, 'x')],
     ["the offline worker's 504", new ApiError(504, undefined, 'x')],
-  ])('after %s says that it is not known whether the punch out was saved', async (_name, error) => {
+    ['a reply that cannot be read', new ApiError(200, undefined, 'x')],
+    ['a sign-in the server refused', new ApiError(401, { message: 'Unauthenticated.' }, 'x', 'session-ended')],
+  ])('after %s the punch out waits on the phone: the day is shown punched out, "Waiting to be sent"', async (_name, error) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const h = await running(true);
     const punch = h.page.handlePunchToggle();
     await settle();
     h.auth.punchOuts[0].reject(error);
     await punch;
-    expect(h.alerts.shown.at(-1)).toMatchObject({
-      header: PUNCH_ALERTS.noAnswerHeader,
-      message: PUNCH_ALERTS.punchOutNoAnswer,
-    });
-    expect(h.page.isPunchedIn()).toBe(true);
-    expect(h.page.isTicking()).toBe(true);
+    expect(h.alerts.shown).toEqual([]);
+    expect(h.page.isPunchedIn()).toBe(false);
+    expect(h.page.isTicking()).toBe(false);
+    expect(h.button('Punched Out')).toBeDefined();
+    expect(sendLine(h)).toBe('Waiting to be sent');
+    expect(h.loadings.up).toBe(0);
   });
 
   it('a punch in answered only after its sign-in ended changes nothing more and tells nothing', async () => {
@@ -814,7 +835,7 @@ describe('HomePage week day off', () => {
     h.alerts.tap('OK');
     await settle();
     expect(h.log).toEqual(['alert:Confirm Action', 'indicator up', 'weekdayoff']);
-    expect(h.auth.weekdayoff).toHaveBeenCalledWith(7);
+    expect(h.auth.weekdayoff).toHaveBeenCalledWith(7, '2025-03-07 10:00:00', OUTBOX_HEADERS);
     h.auth.weekDaysOff[0].resolve(null);
     await settle();
     expect(h.loadings.up).toBe(0);
@@ -824,10 +845,11 @@ describe('HomePage week day off', () => {
   });
 
   it('tells the user when the week day off was not recorded', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const h = await open();
     const sent = h.page.handleOk();
     await settle();
-    h.auth.weekDaysOff[0].reject(new Error('offline'));
+    h.auth.weekDaysOff[0].reject(REFUSED());
     await sent;
     expect(h.loadings.up).toBe(0);
     expect(h.alerts.shown.at(-1)?.message).toBe(PUNCH_ALERTS.weekDayOffNotRecorded);

@@ -70,6 +70,7 @@ export class IdbOutboxStore implements OutboxStore {
   constructor(private readonly name = OUTBOX_DB_NAME) {}
 
   async all(): Promise<OutboxEntry[]> {
+    if (!(await this.exists())) return [];
     const db = await this.open();
     return (await db.getAll(STORE)).sort(bySeq);
   }
@@ -80,8 +81,21 @@ export class IdbOutboxStore implements OutboxStore {
   }
 
   async remove(key: string): Promise<void> {
+    if (!(await this.exists())) return;
     const db = await this.open();
     await db.delete(STORE, key);
+  }
+
+  /**
+   * Whether the database is there. Reading does not make it: a phone that never kept a punch
+   * holds no outbox database at all.
+   */
+  private async exists(): Promise<boolean> {
+    // Read through globalThis: the benchmark runs this file without the browser's type library.
+    const factory = (globalThis as { indexedDB?: { databases?: () => Promise<{ name?: string }[]> } }).indexedDB;
+    if (this.db !== null || typeof factory?.databases !== 'function') return true;
+    const names = (await factory.databases()).map((d) => d.name);
+    return names.includes(this.name);
   }
 
   private open(): Promise<IDBPDatabase<OutboxDb>> {

@@ -8,7 +8,7 @@ export type SendOutcome =
   /** No reply came (no network, timeout, a gateway failure without a body): try again later. */
   | { kind: 'no-reply'; reason: string }
   /** The server refused the punch with a message of its own. */
-  | { kind: 'refused'; message: string }
+  | { kind: 'refused'; message: string; status?: number; ownMessage?: boolean }
   /** The sign-in was refused (401): wait for the next sign-in of the same user. */
   | { kind: 'signed-out' };
 
@@ -99,6 +99,12 @@ export class PunchOutbox {
   /** The punches of one user that the server does not have yet. */
   waitingOf(userId: number): OutboxEntry[] {
     return this.entries.filter((e) => e.userId === userId && e.state === 'waiting');
+  }
+
+  /** Reads the kept punches afresh (another tab may have changed them) and gives them. */
+  async refresh(): Promise<readonly OutboxEntry[]> {
+    await this.reload();
+    return this.entries;
   }
 
   /** Reads the kept punches (after a start or a reload) and starts sending them. */

@@ -7,6 +7,11 @@ import { serverPictureUrl } from '../shared/server-origin';
 import { ApiError, parseErrorBody } from './api-error';
 import { SessionService } from './session.service';
 
+/** What a write may add to its request: the Idempotency-Key of a retried write, the phone's clock. */
+export interface RequestOptions {
+  headers?: Record<string, string>;
+}
+
 /** Paths that are answered without a sign-in; a 401 there says nothing about the session. */
 const PUBLIC_PATHS = ['/login', '/checkVersion'];
 
@@ -30,13 +35,13 @@ export class ApiClient {
     return this.send<T>('GET', path);
   }
 
-  post<T>(path: string, body: object): Promise<T> {
-    return this.send<T>('POST', path, body);
+  post<T>(path: string, body: object, options: RequestOptions = {}): Promise<T> {
+    return this.send<T>('POST', path, body, options);
   }
 
   /** A multipart form; the browser sets its content type with the boundary. */
-  postForm<T>(path: string, form: FormData): Promise<T> {
-    return this.send<T>('POST', path, form);
+  postForm<T>(path: string, form: FormData, options: RequestOptions = {}): Promise<T> {
+    return this.send<T>('POST', path, form, options);
   }
 
   /**
@@ -62,8 +67,8 @@ export class ApiClient {
     return serverPictureUrl(this.apiUrl, path);
   }
 
-  private async send<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
-    let headers = new HttpHeaders();
+  private async send<T>(method: 'GET' | 'POST', path: string, body?: object, options: RequestOptions = {}): Promise<T> {
+    let headers = new HttpHeaders(options.headers ?? {});
     const token = PUBLIC_PATHS.includes(path) ? null : this.session.token();
     if (token) headers = headers.set('Authorization', `Bearer ${token}`);
     const isForm = body instanceof FormData;

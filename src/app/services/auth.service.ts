@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { ApiClient } from './api-client';
+import { ApiClient, type RequestOptions } from './api-client';
 import {
   AttendanceDay,
   AttendanceRecord,
@@ -16,6 +16,11 @@ import {
   SheetRecord,
   TaskRecord,
 } from './records';
+
+/** The header that makes a retried write count once (see the server's idempotency rule). */
+export function idempotent(key: string): RequestOptions {
+  return { headers: { 'Idempotency-Key': key } };
+}
 
 /**
  * One method per operation of the attendance server. Each starts one request and resolves with the
@@ -41,19 +46,21 @@ export class AuthService {
     user_id: number,
     photo: string,
     start_time: string,
-    latitude: number,
-    longitude: number,
+    latitude: number | null,
+    longitude: number | null,
+    options?: RequestOptions,
   ): Promise<ResponseEnvelope<AttendanceRecord> | null> {
-    return this.api.post('/attendance', { user_id, photo, start_time, latitude, longitude });
+    return this.api.post('/attendance', { user_id, photo, start_time, latitude, longitude }, options);
   }
 
   punchOut(
     userId: number,
     punchOutTime: string,
     photo: string,
-    latitude: number,
-    longitude: number,
+    latitude: number | null,
+    longitude: number | null,
     travelExpense: number,
+    options?: RequestOptions,
   ): Promise<unknown> {
     return this.api.post('/attendance/punch-out', {
       user_id: userId,
@@ -62,11 +69,12 @@ export class AuthService {
       latitude,
       longitude,
       travelExpense,
-    });
+    }, options);
   }
 
-  weekdayoff(userId: number): Promise<unknown> {
-    return this.api.post('/weekdayoff', { user_id: userId });
+  /** `tappedAt`: the tap of a week day off that waited on the phone, which decides its day. */
+  weekdayoff(userId: number, tappedAt?: string, options?: RequestOptions): Promise<unknown> {
+    return this.api.post('/weekdayoff', tappedAt === undefined ? { user_id: userId } : { user_id: userId, tapped_at: tappedAt }, options);
   }
 
   getAttendance(
@@ -81,41 +89,41 @@ export class AuthService {
     return this.api.post('/user-leaves', { user_id: user });
   }
 
-  applyLeave(leave: LeaveRequest): Promise<unknown> {
-    return this.api.post('/leaves', leave);
+  applyLeave(leave: LeaveRequest, options?: RequestOptions): Promise<unknown> {
+    return this.api.post('/leaves', leave, options);
   }
 
   getTasks(userId: number): Promise<{ tasks?: TaskRecord[] | null } | null> {
     return this.api.post('/tasks', { user_id: userId });
   }
 
-  updateTaskStatus(userId: number, taskId: number, isCompleted: boolean): Promise<unknown> {
-    return this.api.post('/tasks/update-status', {
-      user_id: userId,
-      task_id: taskId,
-      is_completed: isCompleted,
-    });
+  updateTaskStatus(userId: number, taskId: number, isCompleted: boolean, options?: RequestOptions): Promise<unknown> {
+    return this.api.post(
+      '/tasks/update-status',
+      { user_id: userId, task_id: taskId, is_completed: isCompleted },
+      options,
+    );
   }
 
-  updateSchedule(userId: number, taskId: number, date: string): Promise<unknown> {
-    return this.api.post('/tasks/update-schedule', { user_id: userId, task_id: taskId, date });
+  updateSchedule(userId: number, taskId: number, date: string, options?: RequestOptions): Promise<unknown> {
+    return this.api.post('/tasks/update-schedule', { user_id: userId, task_id: taskId, date }, options);
   }
 
   getUsers(): Promise<ContactRecord[] | null> {
     return this.api.get('/assignable-users');
   }
 
-  submitTask(task: NewTaskRequest): Promise<unknown> {
-    return this.api.post('/storeMobile', task);
+  submitTask(task: NewTaskRequest, options?: RequestOptions): Promise<unknown> {
+    return this.api.post('/storeMobile', task, options);
   }
 
   /** The one multipart request: three text parts in this order. */
-  submitBill(bill: BillSubmission): Promise<unknown> {
+  submitBill(bill: BillSubmission, options?: RequestOptions): Promise<unknown> {
     const form = new FormData();
     form.append('user_id', String(bill.user_id));
     form.append('amount', bill.amount === null ? '' : String(bill.amount));
     form.append('bill_photo', bill.bill_photo ?? '');
-    return this.api.postForm('/travel-allowance-submit', form);
+    return this.api.postForm('/travel-allowance-submit', form, options);
   }
 
   getAllUsers(): Promise<ContactRecord[] | null> {

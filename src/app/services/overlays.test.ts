@@ -68,8 +68,8 @@ describe('Overlays', () => {
     ['Cancel', false],
   ])('confirm answers %s with %s; a tap outside does not close it', async (tapped, answer) => {
     const { made, overlays } = controllers();
-    const asked = overlays.confirm({ header: 'Confirm Action', message: 'Do you want to continue?' });
-    await vi.waitFor(() => expect(made[0]?.presented).toBe(true));
+    const { answer: asked } = await overlays.confirm({ header: 'Confirm Action', message: 'Do you want to continue?' });
+    expect(made[0]?.presented).toBe(true);
     expect(made[0]?.options['backdropDismiss']).toBe(false);
     expect(buttons(made[0]).map((b) => [b.text, b.role])).toEqual([
       ['Cancel', 'cancel'],
@@ -83,13 +83,13 @@ describe('Overlays', () => {
 
   it('confirm closed another way (the back button) answers no', async () => {
     const { made, overlays } = controllers();
-    const asked = overlays.confirm({
+    const { answer: asked } = await overlays.confirm({
       header: 'Log out?',
       message: 'Sure?',
       cancel: 'Cancel',
       confirm: 'Log out anyway',
     });
-    await vi.waitFor(() => expect(made[0]?.closedBy).not.toBeNull());
+    expect(made[0]?.closedBy).not.toBeNull();
     expect(buttons(made[0]).map((b) => b.text)).toEqual(['Cancel', 'Log out anyway']);
     made[0]?.closedBy?.();
     await expect(asked).resolves.toBe(false);

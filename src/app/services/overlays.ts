@@ -46,8 +46,11 @@ export class Overlays {
     await alert.present();
   }
 
-  /** Asks, and resolves true when the confirming button was tapped, false otherwise. */
-  async confirm(text: ConfirmText): Promise<boolean> {
+  /**
+   * Asks, and resolves once the question is shown; its `answer` resolves true when the confirming
+   * button was tapped, false when the cancel button was (or the alert closed another way).
+   */
+  async confirm(text: ConfirmText): Promise<{ answer: Promise<boolean> }> {
     let answer!: (value: boolean) => void;
     const answered = new Promise<boolean>((done) => (answer = done));
     const alert = await this.alerts.create({
@@ -62,7 +65,7 @@ export class Overlays {
     // Closed any other way (the back button): a no.
     void alert.onDidDismiss?.().then(() => answer(false));
     await alert.present();
-    return answered;
+    return { answer: answered };
   }
 
   /** Shows the modal loading indicator and resolves, once it is up, with its closer. */

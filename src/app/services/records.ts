@@ -52,6 +52,8 @@ export interface AttendanceDay {
   hours_worked: string;
   /** One of {@link AttendanceStatus}; anything else is shown as nothing. */
   status: string;
+  /** A punch of the day was kept on the phone and reached the server late. */
+  sent_late?: boolean;
 }
 
 export type LeaveType =

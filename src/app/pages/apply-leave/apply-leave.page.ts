@@ -14,7 +14,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 
-import { AuthService } from '../../services/auth.service';
+import { AuthService, idempotent } from '../../services/auth.service';
+import { SubmissionKey } from '../../services/submission-key';
 import { FormErrors } from '../../services/form-errors';
 import { LeaveRequest, LeaveType } from '../../services/records';
 import { SessionService } from '../../services/session.service';
@@ -55,6 +56,8 @@ export const LEAVE_TYPES: readonly LeaveType[] = [
 })
 export class ApplyLeavePage implements OnInit {
   private readonly auth = inject(AuthService);
+  /** One key per submission, kept for its retries. */
+  private readonly submissionKey = new SubmissionKey();
   private readonly session = inject(SessionService);
   private readonly formErrors = inject(FormErrors);
   /** Closes the modal (or goes back when opened by its path) once; a late reply closes nothing. */
@@ -91,10 +94,15 @@ export class ApplyLeavePage implements OnInit {
   async submitLeave(): Promise<void> {
     const sent = await this.formErrors.send(
       this.isDisabled,
-      () => this.auth.applyLeave(this.leave()),
+      () => {
+        const leave = this.leave();
+        return this.auth.applyLeave(leave, idempotent(this.submissionKey.for(leave)));
+      },
       'Error applying for leave:',
     );
-    if (sent) void this.closer.close({ refresh: true });
+    if (!sent) return;
+    this.submissionKey.succeeded();
+    void this.closer.close({ refresh: true });
   }
 
   dismiss(): void {

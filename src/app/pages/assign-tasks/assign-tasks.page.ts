@@ -15,7 +15,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { addCircleOutline } from 'ionicons/icons';
 
-import { AuthService } from '../../services/auth.service';
+import { AuthService, idempotent } from '../../services/auth.service';
+import { SubmissionKey } from '../../services/submission-key';
 import { FormErrors } from '../../services/form-errors';
 import { ContactRecord, NewTaskRequest, readList } from '../../services/records';
 import { SessionService } from '../../services/session.service';
@@ -63,6 +64,8 @@ type TextField = 'name' | 'description' | 'note';
 })
 export class AssignTasksPage implements OnInit {
   private readonly auth = inject(AuthService);
+  /** One key per submission, kept for its retries. */
+  private readonly submissionKey = new SubmissionKey();
   private readonly session = inject(SessionService);
   private readonly formErrors = inject(FormErrors);
   /** Closes the modal (or goes back when opened by its path) once; a late reply closes nothing. */
@@ -121,10 +124,14 @@ export class AssignTasksPage implements OnInit {
   async onSubmit(): Promise<void> {
     const sent = await this.formErrors.send(
       this.isSubmitting,
-      () => this.auth.submitTask(this.task()),
+      () => {
+        const task = this.task();
+        return this.auth.submitTask(task, idempotent(this.submissionKey.for(task)));
+      },
       'Error creating task:',
     );
     if (!sent) return;
+    this.submissionKey.succeeded();
     void this.closer.close();
     this.isSubmitting.set(false);
   }

@@ -17,10 +17,15 @@ import { notificationsOutline } from 'ionicons/icons';
 
 import { menuItems } from '../../menu-entries';
 import { AuthService } from '../../services/auth.service';
-import { punchedInRecord } from '../../services/records';
+import { dayWithWaiting } from '../../outbox/day-with-waiting';
+import { OutboxService } from '../../outbox/outbox.service';
+import { AttendanceRecord, punchedInRecord } from '../../services/records';
+import { wireTime } from '../../shared/clock-text';
 import { SessionService } from '../../services/session.service';
 
 export const STATUS_UNKNOWN = 'Not Avalable';
+/** A punch in of today that waits on the phone: the server has no status for it yet. */
+export const STATUS_WAITING = 'Punched in, waiting to be sent';
 
 @Component({
   selector: 'app-my-menu',
@@ -46,6 +51,7 @@ export class MyMenuPage {
   private readonly auth = inject(AuthService);
   private readonly session = inject(SessionService);
   private readonly nav = inject(NavController);
+  private readonly outbox = inject(OutboxService);
 
   protected userId = 0;
   protected readonly status = signal(STATUS_UNKNOWN);
@@ -78,13 +84,23 @@ export class MyMenuPage {
     void this.nav.navigateForward('/notifications');
   }
 
+  /** The day as the server has it plus the punches of today that wait on the phone. */
   private async fetchStatus(asked: number): Promise<void> {
+    let record: AttendanceRecord | null = null;
+    let failed = false;
     try {
-      const record = punchedInRecord(await this.auth.getCurrentDayAttendance(this.userId));
-      if (asked !== this.asked) return;
-      this.status.set(record ? (record.status ?? '') : STATUS_UNKNOWN);
+      record = punchedInRecord(await this.auth.getCurrentDayAttendance(this.userId));
     } catch (error) {
       console.error('Error fetching attendance:', error);
+      failed = true;
     }
+    const kept = await this.outbox.current().catch(() => []);
+    if (asked !== this.asked) return;
+    const today = wireTime(new Date()).slice(0, 10);
+    const waiting = kept.filter((e) => e.userId === this.userId && e.state === 'waiting');
+    const day = dayWithWaiting(record, waiting, today);
+    if (record) this.status.set(record.status ?? '');
+    else if (day?.check_in_time) this.status.set(STATUS_WAITING);
+    else if (!failed) this.status.set(STATUS_UNKNOWN);
   }
 }

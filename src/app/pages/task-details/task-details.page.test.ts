@@ -69,6 +69,10 @@ async function setup(task: TaskRecord | undefined, userId = 7) {
   };
 }
 
+
+/** A write sent with the Idempotency-Key of its submission. */
+const KEYED = { headers: { 'Idempotency-Key': expect.stringMatching(/^[0-9a-f-]{36}$/) } };
+
 describe('TaskDetailsPage', () => {
   it('shows every field of the task behind its label', async () => {
     const t = await setup(PENDING);
@@ -94,7 +98,7 @@ describe('TaskDetailsPage', () => {
   it('marks the task complete and hands back a completed copy', async () => {
     const t = await setup(PENDING);
     const done = t.page.markAsComplete();
-    expect(t.auth.updateTaskStatus).toHaveBeenCalledWith(7, 41, true);
+    expect(t.auth.updateTaskStatus).toHaveBeenCalledWith(7, 41, true, KEYED);
     expect(t.fakes.ownModal.dismissals).toEqual([]);
     t.answer({ ok: true });
     await done;
@@ -111,7 +115,7 @@ describe('TaskDetailsPage', () => {
       t.view.onDatePicked(picked);
     }
     const done = t.page.reSchedule();
-    expect(t.auth.updateSchedule).toHaveBeenCalledWith(7, 41, date);
+    expect(t.auth.updateSchedule).toHaveBeenCalledWith(7, 41, date, KEYED);
     t.answer({ ok: true });
     await done;
     expect(t.fakes.ownModal.dismissals).toEqual([{ updatedTask: { ...PENDING, schedule_date: date } }]);

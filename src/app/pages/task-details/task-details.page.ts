@@ -12,7 +12,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 
-import { AuthService } from '../../services/auth.service';
+import { AuthService, idempotent } from '../../services/auth.service';
+import { SubmissionKey } from '../../services/submission-key';
 import { FormErrors } from '../../services/form-errors';
 import { TaskRecord } from '../../services/records';
 import { injectScreenCloser } from '../../shared/screen-closer';
@@ -44,6 +45,9 @@ export interface TaskDetailsResult {
 })
 export class TaskDetailsPage {
   private readonly auth = inject(AuthService);
+  /** One key per change, kept for its retries. */
+  private readonly statusKey = new SubmissionKey();
+  private readonly scheduleKey = new SubmissionKey();
   private readonly formErrors = inject(FormErrors);
   /** Closes the sheet (or goes back when opened by its path) once; a late reply closes nothing. */
   private readonly closer = injectScreenCloser<TaskDetailsResult>();
@@ -91,7 +95,8 @@ export class TaskDetailsPage {
     const task = this.task;
     if (!task) return;
     try {
-      await this.auth.updateTaskStatus(this.userId, task.id, true);
+      const change = { task: task.id, is_completed: true };
+      await this.auth.updateTaskStatus(this.userId, task.id, true, idempotent(this.statusKey.for(change)));
     } catch (error) {
       this.failed(error);
       return;
@@ -104,7 +109,7 @@ export class TaskDetailsPage {
     if (!task) return;
     const date = this.schedule_date();
     try {
-      await this.auth.updateSchedule(this.userId, task.id, date);
+      await this.auth.updateSchedule(this.userId, task.id, date, idempotent(this.scheduleKey.for({ task: task.id, date })));
     } catch (error) {
       this.failed(error);
       return;

@@ -212,6 +212,8 @@ describe('TravelAllowanceModalPage', () => {
     const first = t.page.submitBill();
     await settle();
     const bill = t.pendingBill();
+    const key = bill.request.request.headers.get('Idempotency-Key');
+    expect(key).toMatch(/^[0-9a-f-]{36}$/);
     if (status === 0) bill.request.error(new ProgressEvent('error'), { status: 0, statusText: '' });
     else bill.request.flush(body, { status, statusText: 'Refused' });
     await first;
@@ -225,9 +227,33 @@ describe('TravelAllowanceModalPage', () => {
 
     const again = t.page.submitBill();
     await settle();
-    t.pendingBill().request.flush({ success: true });
+    const retry = t.pendingBill();
+    // The same submission again: the same key, so the server stores it once.
+    expect(retry.request.request.headers.get('Idempotency-Key')).toBe(key);
+    retry.request.flush({ success: true });
     await again;
     expect(t.modal.dismiss).toHaveBeenCalledWith({ refresh: true });
+  });
+
+  it('a bill changed after a failed submission goes with a new key', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const t = setup();
+    await t.render();
+    t.page.amount.set(120);
+    t.camera.outcomes.push(JPEG);
+    await t.page.takePhoto();
+    const first = t.page.submitBill();
+    await settle();
+    const bill = t.pendingBill();
+    bill.request.error(new ProgressEvent('error'), { status: 0, statusText: '' });
+    await first;
+    t.page.amount.set(125);
+    const changed = t.page.submitBill();
+    await settle();
+    const next = t.pendingBill();
+    expect(next.request.request.headers.get('Idempotency-Key')).not.toBe(bill.request.request.headers.get('Idempotency-Key'));
+    next.request.flush({ success: true });
+    await changed;
   });
 
   it('a second tap while the first is under way sends nothing more', async () => {

@@ -9,11 +9,12 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 
 import { CameraService } from '../../platform/camera';
 import { ImageEncoder } from '../../platform/image-encoder';
-import { AuthService } from '../../services/auth.service';
+import { AuthService, idempotent } from '../../services/auth.service';
+import { Overlays } from '../../services/overlays';
+import { SubmissionKey } from '../../services/submission-key';
 import { FormErrors } from '../../services/form-errors';
 import { BillSubmission } from '../../services/records';
 import { SessionService } from '../../services/session.service';
@@ -32,10 +33,12 @@ const JPEG_QUALITY = 0.9;
 })
 export class TravelAllowanceModalPage implements OnInit {
   private readonly auth = inject(AuthService);
+  /** One key per submission, kept for its retries. */
+  private readonly submissionKey = new SubmissionKey();
   private readonly session = inject(SessionService);
   private readonly camera = inject(CameraService);
   private readonly encoder = inject(ImageEncoder);
-  private readonly loadings = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
   private readonly formErrors = inject(FormErrors);
   /** Closes the modal (or goes back when opened by its own path) once; a late reply closes nothing. */
   private readonly closer = injectScreenCloser<{ refresh: boolean }>();
@@ -84,17 +87,18 @@ export class TravelAllowanceModalPage implements OnInit {
     if (this.submitting || !this.canSubmit()) return;
     this.submitting = true;
     try {
-      const loading = await this.loadings.create({ message: 'Submitting...' });
-      await loading.present();
+      const close = await this.overlays.busy();
       try {
-        await this.auth.submitBill(this.submission());
+        const bill = this.submission();
+        await this.auth.submitBill(bill, idempotent(this.submissionKey.for(bill)));
       } catch (error) {
-        await loading.dismiss();
+        await close();
         console.error('Error submitting bill:', error);
         this.formErrors.show(error);
         return;
       }
-      await loading.dismiss();
+      this.submissionKey.succeeded();
+      await close();
       await this.closer.close({ refresh: true });
     } finally {
       this.submitting = false;

@@ -1,0 +1,211 @@
+import { TestBed } from '@angular/core/testing';
+
+import { OUTBOX_STORE, OutboxService } from '../outbox/outbox.service';
+import { MemoryOutboxStore, type OutboxEntry } from '../outbox/outbox-store';
+import { CameraService } from '../platform/camera';
+import { ImageEncoder } from '../platform/image-encoder';
+import { Position, PositionService } from '../platform/position';
+import { ApiError } from '../services/api-error';
+import { AuthService } from '../services/auth.service';
+import { Overlays, type AlertText } from '../services/overlays';
+import { AttendanceRecord } from '../services/records';
+import { SessionService } from '../services/session.service';
+import { fakeDevice } from '../testing/fakes';
+import { PunchDay } from './punch-day';
+
+/** The server as the punches meet it: each call answered by the next outcome in line. */
+class ScriptedAuth {
+  currentDay: AttendanceRecord | null = null;
+  readonly outcomes: (() => Promise<unknown>)[] = [];
+  readonly calls: { op: string; args: unknown[] }[] = [];
+  private next(op: string, args: unknown[]): Promise<unknown> {
+    this.calls.push({ op, args });
+    return (this.outcomes.shift() ?? (() => Promise.reject(new ApiError(0, undefined, 'No answer from the server'))))();
+  }
+  getCurrentDayAttendance = async () => this.currentDay;
+  sendAttendance = (...args: unknown[]) => this.next('punch-in', args);
+  punchOut = (...args: unknown[]) => this.next('punch-out', args);
+  weekdayoff = (...args: unknown[]) => this.next('week-day-off', args);
+}
+
+class StillCamera extends CameraService {
+  async takeSelfie(): Promise<string> {
+    return 'data:image/png;base64,FACE';
+  }
+  async takeBillPhoto(): Promise<{ base64: string; format: string }> {
+    throw new Error('not used here');
+  }
+}
+class Here extends PositionService {
+  async currentPosition(): Promise<Position> {
+    return { latitude: 19.076, longitude: 72.8777 };
+  }
+}
+class Jpeg extends ImageEncoder {
+  async toJpeg(dataUrl: string): Promise<string> {
+    return dataUrl.replace('image/png', 'image/jpeg');
+  }
+}
+/** Overlays that say yes to every question and note every alert. */
+class NotedOverlays {
+  readonly alerts: AlertText[] = [];
+  async alert(text: AlertText): Promise<void> {
+    this.alerts.push(text);
+  }
+  async confirm(): Promise<{ answer: Promise<boolean> }> {
+    return { answer: Promise.resolve(true) };
+  }
+  async busy(): Promise<() => Promise<void>> {
+    return async () => undefined;
+  }
+}
+
+const settle = async () => {
+  for (let i = 0; i < 8; i++) await new Promise<void>((done) => setTimeout(done, 0));
+};
+const today = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+async function setup(kept: OutboxEntry[] = []) {
+  const device = fakeDevice();
+  device.storage.setItem('user', JSON.stringify({ id: 7, name: 'Asha', code: 'Q-7' }));
+  device.tokens.value = 'token-7';
+  const auth = new ScriptedAuth();
+  const overlays = new NotedOverlays();
+  const store = new MemoryOutboxStore();
+  for (const e of kept) await store.put(e);
+  TestBed.configureTestingModule({
+    providers: [
+      ...device.providers,
+      PunchDay,
+      { provide: AuthService, useValue: auth },
+      { provide: CameraService, useClass: StillCamera },
+      { provide: PositionService, useClass: Here },
+      { provide: ImageEncoder, useClass: Jpeg },
+      { provide: Overlays, useValue: overlays },
+      { provide: OUTBOX_STORE, useValue: store },
+    ],
+  });
+  await TestBed.inject(SessionService).restore();
+  const day = TestBed.inject(PunchDay);
+  const outbox = TestBed.inject(OutboxService);
+  return { day, auth, overlays, store, outbox };
+}
+
+const keptPunch = (over: Partial<OutboxEntry>): OutboxEntry => ({
+  key: 'kept-1',
+  seq: 1,
+  userId: 7,
+  kind: 'punch-in',
+  tappedAt: `${today()} 08:30:00`,
+  photo: 'data:image/jpeg;base64,KEPT',
+  latitude: 19,
+  longitude: 72,
+  state: 'waiting',
+  attempts: 1,
+  lastError: 'No answer from the server',
+  ...over,
+});
+
+describe('PunchDay with the outbox', () => {
+  afterEach(() => TestBed.inject(OutboxService).stop());
+
+  it('a punch in without a reply is kept: shown as done, "waiting", the ticker running; Sent once the server has it', async () => {
+    const t = await setup();
+    t.day.open();
+    await settle();
+    await t.day.handlePunchToggle();
+    expect(t.day.isPunchedIn()).toBe(true);
+    expect(t.day.isTicking()).toBe(true);
+    expect(t.day.sendState()).toBe('waiting');
+    expect(t.overlays.alerts).toEqual([]);
+    expect((await t.store.all()).map((e) => e.kind)).toEqual(['punch-in']);
+    // Week day off is not offered while the day's punch waits.
+    expect(t.day.showWeekDayOff()).toBe(false);
+
+    const record = { check_in_time: `${today()} 08:59:00`, photo_path: 'storage/selfies/a.jpg', status: 'Present' };
+    t.auth.outcomes.push(async () => ({ success: true, data: record }));
+    t.outbox.sendNow();
+    await t.outbox.settled();
+    expect(t.day.sendState()).toBe('sent');
+    expect(t.day.currentAttendance()).toMatchObject(record);
+    expect(await t.store.all()).toEqual([]);
+  });
+
+  it('a punch out tapped while the punch in waits is kept behind it and ends the day on screen', async () => {
+    const t = await setup();
+    t.day.open();
+    await settle();
+    await t.day.handlePunchToggle();
+    await t.day.handlePunchToggle();
+    expect(t.day.finished()).toBe(true);
+    expect(t.day.isPunchedIn()).toBe(false);
+    await t.outbox.settled();
+    // The new tap sends what waits, in tap order: the punch in again, and it still gets no reply.
+    expect(t.auth.calls.map((c) => c.op)).toEqual(['punch-in', 'punch-in']);
+    expect((await t.store.all()).map((e) => e.kind)).toEqual(['punch-in', 'punch-out']);
+    t.auth.outcomes.push(async () => ({ success: true, data: { check_in_time: `${today()} 09:00:00` } }));
+    t.auth.outcomes.push(async () => ({ success: true }));
+    t.outbox.sendNow();
+    await t.outbox.settled();
+    expect(t.auth.calls.map((c) => c.op)).toEqual(['punch-in', 'punch-in', 'punch-in', 'punch-out']);
+    expect(t.day.finished()).toBe(true);
+    expect(t.day.sendState()).toBe('sent');
+  });
+
+  it('a day opened again is the server record plus the punches kept on the phone', async () => {
+    const t = await setup([keptPunch({})]);
+    t.day.open();
+    await settle();
+    expect(t.day.isPunchedIn()).toBe(true);
+    expect(t.day.startTime()?.getHours()).toBe(8);
+    expect(t.day.photoUrl()).toBe('data:image/jpeg;base64,KEPT');
+    expect(t.day.sendState()).toBe('waiting');
+    expect(t.day.isTicking()).toBe(true);
+  });
+
+  it("kept punches of another user or another day are not this day's", async () => {
+    const t = await setup([keptPunch({ userId: 8 }), keptPunch({ key: 'old', tappedAt: '2020-01-01 09:00:00' })]);
+    t.day.open();
+    await settle();
+    expect(t.day.isPunchedIn()).toBe(false);
+    expect(t.day.sendState()).toBeNull();
+  });
+
+  it.each([
+    [
+      'its own message for a 4xx',
+      new ApiError(422, { message: 'This punch was made more than 48 hours ago.' }, 'x'),
+      'This punch was made more than 48 hours ago.',
+    ],
+    [
+      'the generic text for a 5xx',
+      new ApiError(500, { message: 'Something went wrong on the server.' }, 'x'),
+      'Your punch in was not recorded. Please try again.',
+    ],
+  ])('a refusal at the tap undoes the punch in and tells %s; nothing is kept', async (_name, error, told) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const t = await setup();
+    t.day.open();
+    await settle();
+    t.auth.outcomes.push(() => Promise.reject(error));
+    await t.day.handlePunchToggle();
+    expect(t.day.isPunchedIn()).toBe(false);
+    expect(t.day.sendState()).toBeNull();
+    expect(t.overlays.alerts.map((a) => a.message)).toEqual([told]);
+    expect(await t.store.all()).toEqual([]);
+  });
+
+  it('a week day off without a reply waits and is not offered again', async () => {
+    const t = await setup();
+    t.day.open();
+    await settle();
+    await t.day.presentConfirmAlert();
+    await settle();
+    expect(t.auth.calls.map((c) => c.op)).toEqual(['week-day-off']);
+    expect(t.day.showWeekDayOff()).toBe(false);
+    expect(t.day.sendState()).toBe('waiting');
+  });
+});
