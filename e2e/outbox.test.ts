@@ -65,6 +65,7 @@ async function openPunchScreen(page: Page): Promise<void> {
 async function punch(page: Page, name: 'Punch In' | 'Punch Out'): Promise<void> {
   await page.locator('app-home').getByRole('button', { name }).click();
   await takeSelfie(page);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
 const sendLine = (page: Page) => page.locator('app-home .send-state');

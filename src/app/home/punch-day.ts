@@ -252,10 +252,11 @@ export class PunchDay {
           await close();
           await this.showNotRecorded(refusalText(outcome, PUNCH_ALERTS.punchInNotRecorded));
           return;
+          await close();
         } else {
+          await close();
           this.markWaiting(key);
         }
-        await close();
       },
       async (error: unknown) => {
         // The phone could not keep the punch (storage refused): nothing was sent either.
