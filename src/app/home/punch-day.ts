@@ -246,13 +246,12 @@ export class PunchDay {
       async (outcome) => {
         if (outcome.kind === 'recorded') {
           this.currentAttendance.set(replyRecord(outcome.reply));
+          await close();
         } else if (outcome.kind === 'refused') {
           console.error('Punch in refused:', outcome.message);
           this.restorePunchIn(before);
           await close();
           await this.showNotRecorded(refusalText(outcome, PUNCH_ALERTS.punchInNotRecorded));
-          return;
-          await close();
         } else {
           await close();
           this.markWaiting(key);
