@@ -1,3 +1,5 @@
+// Longer than most files here on purpose: the day's state and its three punch sequences share
+// every field and read best together; the screen, the clock and the outbox live elsewhere.
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 
 import { dayWithWaiting, hasCheckOut } from '../outbox/day-with-waiting';
