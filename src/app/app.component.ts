@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, computed, effect, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Location } from '@angular/common';
 import { NavigationEnd, Router } from '@angular/router';
@@ -35,14 +35,13 @@ import { filter, map } from 'rxjs';
 import { environment } from '../environments/environment';
 import { MenuEntry, appPages } from './menu-entries';
 import { AppControl } from './platform/app-control';
-import { PushMessage, PushService } from './platform/push';
 import { ModalBack } from './platform/modal-back';
 import type { OutboxService } from './outbox/outbox.service';
 import { ApiClient } from './services/api-client';
-import { AuthService } from './services/auth.service';
 import { Overlays } from './services/overlays';
 import { SessionService } from './services/session.service';
-import { isVersionRefused } from './services/version-check';
+import { PushRegistration } from './services/push-registration.service';
+import { VersionCheck } from './services/version-check';
 
 /** Path of the screen opened directly and left to lead on by itself. */
 const SELF_LEADING_PATHS = ['/splash'];
@@ -71,21 +70,18 @@ const SIGNED_OUT_PATHS = ['/login', '/register'];
 })
 export class AppComponent {
   private readonly session = inject(SessionService);
-  private readonly auth = inject(AuthService);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
   private readonly appControl = inject(AppControl);
   private readonly router = inject(Router);
-  private readonly push = inject(PushService);
+  private readonly pushRegistration = inject(PushRegistration);
+  private readonly versionCheck = inject(VersionCheck);
   private readonly api = inject(ApiClient);
   private readonly injector = inject(Injector);
   private readonly overlays = inject(Overlays);
 
   /** `id` of the user stored at start; 0 when none was. */
   protected userId = 0;
-  /** The push registration token issued in this run, and the user it was last sent for. */
-  private pushToken: string | null = null;
-  private pushTokenPostedFor: number | null = null;
   /** Set when the shell is made and never cleared, so the "Account" group always shows. */
   protected readonly loggedIn = true;
   protected readonly appPages: readonly MenuEntry[] = appPages;
@@ -201,44 +197,9 @@ export class AppComponent {
     });
   }
 
-  /**
-   * Registers the phone for push messages and shows those that arrive while the app is in front.
-   * A token is sent for whoever is signed in when it arrives, so after a logout and another
-   * sign-in in the same run the phone is never filed under the previous user.
-   */
-  async initializePushNotifications(): Promise<void> {
-    if (!this.appControl.isNativeApp()) {
-      console.log('Push notifications are not supported on the web.');
-      return;
-    }
-    let permission = await this.push.checkPermission();
-    // Only a phone that was never asked gets the dialog; a refusal is never asked again.
-    if (permission === 'prompt') permission = await this.push.requestPermission();
-    if (permission !== 'granted') {
-      console.error('Push Notification permission denied');
-      return;
-    }
-    await this.push.onRegistration((token) => this.sendPushToken(token));
-    await this.push.onMessage((message) => this.push.showMessageBox(pushMessageText(message)));
-    await this.push.register();
-  }
-
-  private sendPushToken(token: string): void {
-    this.pushToken = token;
-    const user = this.session.signedInUser();
-    if (user) this.postPushToken(user.id, token);
-  }
-
-  /** The phone's token goes to whoever signs in next, so it is never left under the previous user. */
-  private readonly followSignIn = effect(() => {
-    const user = this.session.signedInUser();
-    if (user && this.pushToken && this.pushTokenPostedFor !== user.id) this.postPushToken(user.id, this.pushToken);
-  });
-
-  private postPushToken(userId: number, token: string): void {
-    this.pushTokenPostedFor = userId;
-    // The reply and any failure are ignored; a new token is sent when the service issues one.
-    this.auth.saveFcmToken(userId, token).catch(() => undefined);
+  /** Push registration (its own service); the shell starts it when a user is stored at start. */
+  initializePushNotifications(): Promise<void> {
+    return this.pushRegistration.start();
   }
 
   private start(openedPath: string): void {
@@ -254,33 +215,9 @@ export class AppComponent {
     }
     if (SELF_LEADING_PATHS.includes(openedPath)) void this.router.navigateByUrl(openedPath);
     else void this.nav.navigateRoot(firstScreen);
-    void this.checkVersion();
+    void this.versionCheck.start(this.version);
   }
-
-  private async checkVersion(): Promise<void> {
-    try {
-      const reply = await this.auth.checkVersion(this.version);
-      if (reply !== null && typeof reply === 'object' && isVersionRefused(reply.data)) {
-        await this.presentUpdateAlert();
-      }
-    } catch (error) {
-      console.error('Version check failed:', error);
-    }
-  }
-
-  /** Neither a tap outside nor the back button closes it: it stays until the app ends. */
-  private presentUpdateAlert(): Promise<void> {
-    return this.overlays.alert({
-      header: 'Alert',
-      subHeader: 'Please update...',
-      message: 'You are using an old version please update the app to latest version.',
-    });
-  }
-
 }
 
-/** The message box text: the title, a line break and the body, a missing part as empty text. */
-export function pushMessageText(message: PushMessage): string {
-  const part = (value: unknown): string => (typeof value === 'string' ? value : '');
-  return `${part(message.title)}\n${part(message.body)}`;
-}
+/** Kept here for the callers that import it from the shell. */
+export { pushMessageText } from './services/push-registration.service';
