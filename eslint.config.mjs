@@ -28,8 +28,15 @@ export default tseslint.config(
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
     languageOptions: {
       parserOptions: {
-        // The type checks' own settings: the app, its tests, the server with its bench, the browser tests.
-        project: ['tsconfig.app.json', 'tsconfig.test.json', 'server/tsconfig.json', 'e2e/tsconfig.json'],
+        // The type checks' own settings: the app, its tests, the server with its bench, the browser tests,
+        // the office console with its tests.
+        project: [
+          'tsconfig.app.json',
+          'tsconfig.test.json',
+          'server/tsconfig.json',
+          'e2e/tsconfig.json',
+          'projects/office/tsconfig.spec.json',
+        ],
         tsconfigRootDir: import.meta.dirname,
       },
     },

@@ -65,3 +65,16 @@ test('on a tablet the side navigation is a drawer opened from the toolbar', asyn
   await expect(nav).toBeHidden();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Travel bills');
 });
+
+test('a console sign-in left idle ends: the next request opens the sign-in with the notice', async ({
+  page,
+  server,
+}) => {
+  await officeSignIn(page);
+  // Idle for longer than the idle timeout (30 minutes by default).
+  withDb(server, (db) => db.prepare('UPDATE office_sessions SET last_seen_at = ?').run(Date.now() - 31 * 60_000));
+  await page.getByRole('navigation', { name: 'Screens' }).getByRole('link', { name: 'Leaves', exact: true }).click();
+  await expect(page).toHaveURL(/\/office\/sign-in$/);
+  await expect(page.getByRole('status')).toHaveText('Your session has ended. Please sign in again.');
+  expect(withDb(server, (db) => db.prepare('SELECT COUNT(*) FROM office_sessions').pluck().get())).toBe(0);
+});

@@ -166,8 +166,10 @@ const today = () => {
   styles: `
     .actions {
       display: flex;
+      flex-wrap: wrap;
       gap: 8px;
       padding: 6px 16px;
+      min-width: 150px;
     }
     .access {
       width: 120px;
