@@ -1,3 +1,5 @@
+import { Type, type Static } from '@sinclair/typebox';
+
 // Every error reply is `{message}` or, for 422, `{message, errors: {field: [texts]}}`; these are
 // the texts a client can meet, so none of the framework's or the database's internals reach it.
 
@@ -31,3 +33,25 @@ export const STATUS_MESSAGES: Record<number, string> = {
   429: 'Too many requests.',
 };
 
+
+/** `{message}`: every 4xx and 5xx reply but 422. */
+export const messageReply = Type.Object({ message: Type.String() });
+delete (messageReply as { required?: string[] }).required;
+
+/** `{message, errors}`: 422, one list of texts per field. */
+export const invalidReply = Type.Object({
+  message: Type.String(),
+  errors: Type.Unsafe<Record<string, string[]>>({ type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } }),
+});
+delete (invalidReply as { required?: string[] }).required;
+export type InvalidReply = Static<typeof invalidReply>;
+
+/** Replies for the usual failures, so every route documents them. */
+export const failures = {
+  401: messageReply,
+  403: messageReply,
+  404: messageReply,
+  409: messageReply,
+  413: messageReply,
+  422: invalidReply,
+} as const;

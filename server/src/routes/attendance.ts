@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { ALREADY_PUNCHED_OUT } from '../store/attendance';
@@ -9,7 +11,9 @@ import { caller } from '../plugins/auth';
 import { BODY_LIMITS } from '../lib/limits';
 
 
-export async function attendanceRoutes(api: FastifyInstance): Promise<void> {
+export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
+  // Body and query types follow from the schemas.
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { config } = api;
   const { attendance: store, users } = api.stores;
 
@@ -30,39 +34,35 @@ export async function attendanceRoutes(api: FastifyInstance): Promise<void> {
     return { tap: tapOnServer, day: tapOnServer.corrected ? tapOnServer.time.slice(0, 10) : localDate(now) };
   };
 
-  api.get<{ Querystring: { user_id: number } }>(
+  api.get(
     '/attendance/current',
     {
       config: { owner: ['user_id'] },
       schema: {
-        querystring: { type: 'object', required: ['user_id'], properties: { user_id: s.userId } },
-        response: { 200: { anyOf: [s.attendanceRecord, { type: 'null' }] }, ...s.failures },
+        querystring: Type.Object({ user_id: s.userId }),
+        response: { 200: Type.Union([s.attendanceRecord, Type.Null()]), ...s.failures },
       },
     },
     async (request, reply) => {
       const record = await store.current(caller(request).id, localDate(api.clock()));
       // A bare JSON null, which the app reads as "not punched in yet".
-      return record ?? reply.type('application/json').send('null');
+      return record ?? reply.type('application/json').serializer(() => 'null').send(null);
     },
   );
 
-  api.post<{ Body: { user_id: number; photo: string; start_time: string; latitude: number; longitude: number } }>(
+  api.post(
     '/attendance',
     {
       bodyLimit: config.photoBodyLimit,
       config: { owner: ['user_id'] },
       schema: {
-        body: {
-          type: 'object',
-          required: ['user_id', 'photo', 'start_time', 'latitude', 'longitude'],
-          properties: {
-            user_id: s.userId,
-            photo: s.photo,
-            start_time: s.localTime,
-            latitude: s.latitude,
-            longitude: s.longitude,
-          },
-        },
+        body: Type.Object({
+          user_id: s.userId,
+          photo: s.photo,
+          start_time: s.localTime,
+          latitude: s.latitude,
+          longitude: s.longitude,
+        }),
         response: { 200: s.envelope(s.attendanceRecord), ...s.failures },
       },
     },
@@ -87,34 +87,21 @@ export async function attendanceRoutes(api: FastifyInstance): Promise<void> {
     },
   );
 
-  api.post<{
-    Body: {
-      user_id: number;
-      punch_out_time: string;
-      photo: string;
-      latitude: number | null;
-      longitude: number | null;
-      travelExpense: number;
-    };
-  }>(
+  api.post(
     '/attendance/punch-out',
     {
       bodyLimit: config.photoBodyLimit,
       config: { owner: ['user_id'] },
       schema: {
-        body: {
-          type: 'object',
-          required: ['user_id', 'punch_out_time', 'photo'],
-          properties: {
-            user_id: s.userId,
-            punch_out_time: s.localTime,
-            photo: s.photo,
-            // A phone may give a position without coordinates; the punch out still counts.
-            latitude: { type: ['number', 'null'], minimum: -90, maximum: 90 },
-            longitude: { type: ['number', 'null'], minimum: -180, maximum: 180 },
-            travelExpense: { type: 'number', minimum: 0, maximum: 1_000_000, default: 0 },
-          },
-        },
+        body: Type.Object({
+          user_id: s.userId,
+          punch_out_time: s.localTime,
+          photo: s.photo,
+          // A phone may give a position without coordinates; the punch out still counts.
+          latitude: s.nullableBounded({ minimum: -90, maximum: 90 }),
+          longitude: s.nullableBounded({ minimum: -180, maximum: 180 }),
+          travelExpense: Type.Optional(Type.Number({ minimum: 0, maximum: 1_000_000, default: 0 })),
+        }),
         response: { 200: s.envelope(s.attendanceRecord), ...s.failures },
       },
     },
@@ -127,7 +114,7 @@ export async function attendanceRoutes(api: FastifyInstance): Promise<void> {
         photo: decoded,
         latitude: b.latitude ?? null,
         longitude: b.longitude ?? null,
-        travelExpense: b.travelExpense,
+        travelExpense: b.travelExpense ?? 0,
         receivedAt: tap.receivedAt,
         sentLate: tap.sentLate,
       });
@@ -135,18 +122,17 @@ export async function attendanceRoutes(api: FastifyInstance): Promise<void> {
     },
   );
 
-  api.post<{ Body: { user_id: number; tapped_at?: string } }>(
+  api.post(
     '/weekdayoff',
     {
       bodyLimit: BODY_LIMITS.ids,
       config: { owner: ['user_id'] },
       schema: {
-        body: {
-          type: 'object',
-          required: ['user_id'],
-          // tapped_at: the tap of a mark that waited on the phone; it decides the day.
-          properties: { user_id: s.userId, tapped_at: s.localTime },
-        },
+        body: Type.Object({
+          user_id: s.userId,
+          // The tap of a mark that waited on the phone; it decides the day.
+          tapped_at: Type.Optional(s.localTime),
+        }),
         response: { 200: s.envelope(s.attendanceRecord), ...s.failures },
       },
     },
@@ -158,37 +144,15 @@ export async function attendanceRoutes(api: FastifyInstance): Promise<void> {
     },
   );
 
-  api.post<{ Body: { user_id: number; month: number; year: number } }>(
+  api.post(
     '/getMobileattendance',
     {
       bodyLimit: BODY_LIMITS.ids,
       config: { owner: ['user_id'] },
       schema: {
-        body: {
-          type: 'object',
-          required: ['user_id', 'month', 'year'],
-          properties: {
-            user_id: s.userId,
-            month: { type: 'integer', minimum: 1, maximum: 12 },
-            year: { type: 'integer', minimum: 2000, maximum: 2100 },
-          },
-        },
+        body: Type.Object({ user_id: s.userId, month: s.month, year: s.year }),
         response: {
-          200: s.envelope({
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: {
-                date: { type: 'string' },
-                day: { type: 'string' },
-                start_time: { type: 'string' },
-                end_time: { type: 'string' },
-                hours_worked: { type: 'string' },
-                status: { type: 'string' },
-                sent_late: { type: 'boolean' },
-              },
-            },
-          }),
+          200: s.envelope(Type.Array(s.attendanceDay)),
           ...s.failures,
         },
       },

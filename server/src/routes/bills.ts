@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 
@@ -8,21 +10,12 @@ import * as s from '../lib/schemas';
 import { localDate, localTime, monthRange } from '../lib/times';
 import { caller, enforceOwner } from '../plugins/auth';
 
-const billRecord = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    bill_image: { type: 'string' },
-    amount: { type: 'number' },
-    date: { type: 'string' },
-    created_at: { type: 'string' },
-  },
-} as const;
 
 
 const BILL_FIELDS = ['user_id', 'amount', 'bill_photo'] as const;
 
-export async function billRoutes(api: FastifyInstance): Promise<void> {
+export async function billRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { config } = api;
   const { bills } = api.stores;
   // Only this scope takes multipart forms; the photo is a text part, so the field limit is raised
@@ -31,21 +24,13 @@ export async function billRoutes(api: FastifyInstance): Promise<void> {
 
   const quota = api.stores.uploads;
 
-  api.get<{ Querystring: { month: number; year: number; user_id: number } }>(
+  api.get(
     '/travel-allowance',
     {
       config: { owner: ['user_id'] },
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['month', 'year', 'user_id'],
-          properties: {
-            month: { type: 'integer', minimum: 1, maximum: 12 },
-            year: { type: 'integer', minimum: 2000, maximum: 2100 },
-            user_id: s.userId,
-          },
-        },
-        response: { 200: { type: 'array', items: billRecord }, ...s.failures },
+        querystring: Type.Object({ month: s.month, year: s.year, user_id: s.userId }),
+        response: { 200: Type.Array(s.billRecord), ...s.failures },
       },
     },
     async (request) => {
@@ -55,7 +40,7 @@ export async function billRoutes(api: FastifyInstance): Promise<void> {
     },
   );
 
-  api.post<{ Body: { user_id: string; amount: string; bill_photo: string } }>(
+  api.post(
     '/travel-allowance-submit',
     {
       config: { owner: ['user_id'] },
@@ -66,16 +51,13 @@ export async function billRoutes(api: FastifyInstance): Promise<void> {
         enforceOwner(request);
       },
       schema: {
-        body: {
-          type: 'object',
-          required: [...BILL_FIELDS],
-          properties: {
-            user_id: { type: 'string', pattern: '^[1-9]\\d{0,9}$' },
-            amount: { type: 'string', pattern: '^\\d{1,9}(\\.\\d{1,2})?$' },
-            bill_photo: s.photo,
-          },
-        },
-        response: { 200: s.envelope(billRecord), ...s.failures },
+        // The form's text parts, in the order the form sends them (BILL_FIELDS).
+        body: Type.Object({
+          user_id: Type.String({ pattern: '^[1-9]\\d{0,9}$' }),
+          amount: Type.String({ pattern: '^\\d{1,9}(\\.\\d{1,2})?$' }),
+          bill_photo: s.photo,
+        }),
+        response: { 200: s.envelope(s.billRecord), ...s.failures },
       },
     },
     async (request) => {

@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { invalid } from '../lib/http-error';
@@ -8,53 +10,40 @@ import { BODY_LIMITS } from '../lib/limits';
 
 export const LEAVE_TYPES = ['Full Day', 'Half Day', 'Weekoff', 'Sick Leave', 'Casual Leave', 'Holiday'] as const;
 
-const leaveRecord = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    user_id: { type: 'integer' },
-    leave_type: { type: 'string' },
-    leave_date: { type: 'string' },
-    reason: { type: 'string' },
-    status: { type: 'string' },
-    created_at: { type: 'string' },
-  },
-} as const;
+/** A leave type as the form sends it; kept as an `enum` rule, whose message the form shows. */
+const leaveType = Type.Unsafe<(typeof LEAVE_TYPES)[number]>({ type: 'string', enum: [...LEAVE_TYPES] });
 
 
-export async function leaveRoutes(api: FastifyInstance): Promise<void> {
+export async function leaveRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { leaves } = api.stores;
 
-  api.post<{ Body: { user_id: number } }>(
+  api.post(
     '/user-leaves',
     {
       bodyLimit: BODY_LIMITS.ids,
       config: { owner: ['user_id'] },
       schema: {
-        body: { type: 'object', required: ['user_id'], properties: { user_id: s.userId } },
-        response: { 200: { type: 'array', items: leaveRecord }, ...s.failures },
+        body: Type.Object({ user_id: s.userId }),
+        response: { 200: Type.Array(s.leaveRecord), ...s.failures },
       },
     },
     async (request) => leaves.listOf(caller(request).id),
   );
 
-  api.post<{ Body: { leave_date: string; leave_type: string; reason: string; user_id: number } }>(
+  api.post(
     '/leaves',
     {
       bodyLimit: BODY_LIMITS.leave,
       config: { owner: ['user_id'] },
       schema: {
-        body: {
-          type: 'object',
-          required: ['leave_date', 'leave_type', 'reason', 'user_id'],
-          properties: {
-            leave_date: s.pickerDate,
-            leave_type: { type: 'string', enum: [...LEAVE_TYPES] },
-            reason: { type: 'string', minLength: 1, maxLength: 1000, pattern: '\\S' },
-            user_id: s.userId,
-          },
-        },
-        response: { 200: s.envelope(leaveRecord), ...s.failures },
+        body: Type.Object({
+          leave_date: s.pickerDate,
+          leave_type: leaveType,
+          reason: Type.String({ minLength: 1, maxLength: 1000, pattern: '\\S' }),
+          user_id: s.userId,
+        }),
+        response: { 200: s.envelope(s.leaveRecord), ...s.failures },
       },
     },
     async (request) => {

@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { HttpError } from '../lib/http-error';
@@ -20,7 +21,7 @@ export async function logoutRoutes(api: FastifyInstance): Promise<void> {
     {
       bodyLimit: BODY_LIMITS.ids,
       config: { public: true },
-      schema: { response: { 200: envelope({ type: 'boolean' }), ...failures } },
+      schema: { response: { 200: envelope(Type.Boolean()), ...failures } },
     },
     async (request) => {
       const token = bearer(request);

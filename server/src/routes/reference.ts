@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import * as s from '../lib/schemas';
@@ -14,7 +16,8 @@ function originOf(request: FastifyRequest, publicUrl: string, port: number): str
   return `${request.protocol}://${host}`;
 }
 
-export async function referenceRoutes(api: FastifyInstance): Promise<void> {
+export async function referenceRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { config } = api;
   const { reference } = api.stores;
 
@@ -23,18 +26,7 @@ export async function referenceRoutes(api: FastifyInstance): Promise<void> {
     {
       schema: {
         response: {
-          200: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: {
-                id: { type: 'integer' },
-                title: { type: 'string' },
-                description: { type: 'string' },
-                iframe_url: { type: 'string' },
-              },
-            },
-          },
+          200: Type.Array(s.sheetRecord),
           ...s.failures,
         },
       },
@@ -50,28 +42,15 @@ export async function referenceRoutes(api: FastifyInstance): Promise<void> {
     },
   );
 
-  api.post<{ Body: { user_id: number } }>(
+  api.post(
     '/getAllNotifications',
     {
       bodyLimit: BODY_LIMITS.ids,
       config: { owner: ['user_id'] },
       schema: {
-        body: { type: 'object', required: ['user_id'], properties: { user_id: s.userId } },
+        body: Type.Object({ user_id: s.userId }),
         response: {
-          200: s.envelope({
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: {
-                id: { type: 'integer' },
-                title: { type: 'string' },
-                description: { type: 'string' },
-                time: { type: 'string' },
-                sent_at: { type: 'string' },
-                read: { type: 'boolean' },
-              },
-            },
-          }),
+          200: s.envelope(Type.Array(s.noticeRecord)),
           ...s.failures,
         },
       },
@@ -89,18 +68,14 @@ export async function referenceRoutes(api: FastifyInstance): Promise<void> {
     },
   );
 
-  api.post<{ Body: { user_id: number; fcm_token: string } }>(
+  api.post(
     '/save-fcm-token',
     {
       bodyLimit: BODY_LIMITS.pushToken,
       config: { owner: ['user_id'] },
       schema: {
-        body: {
-          type: 'object',
-          required: ['user_id', 'fcm_token'],
-          properties: { user_id: s.userId, fcm_token: { type: 'string', minLength: 1, maxLength: 4096 } },
-        },
-        response: { 200: s.envelope({ type: 'boolean' }), ...s.failures },
+        body: Type.Object({ user_id: s.userId, fcm_token: Type.String({ minLength: 1, maxLength: 4096 }) }),
+        response: { 200: s.envelope(Type.Boolean()), ...s.failures },
       },
     },
     async (request) => {

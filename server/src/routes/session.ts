@@ -1,8 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 import { HashPoolBusy, hashPool } from '../lib/hash-pool';
 import { burnPasswordCheck, verifyPassword } from '../lib/passwords';
-import { envelope, failures, messageReply } from '../lib/schemas';
+import { envelope, failures, messageReply, reply as replyShape, userRecord } from '../lib/schemas';
 import { HttpError } from '../lib/http-error';
 import { newToken, hashToken } from '../lib/tokens';
 import { compareVersions } from '../lib/version';
@@ -73,36 +75,19 @@ export function signInChecker(
   };
 }
 
-const userRecord = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    code: { type: 'string' },
-    email: { type: 'string' },
-    office_no: { type: 'string' },
-    adhaar_no: { type: 'string' },
-    pan_no: { type: 'string' },
-    role: { type: 'string' },
-    date_of_joining: { type: 'string' },
-  },
-} as const;
 
-export async function sessionRoutes(api: FastifyInstance): Promise<void> {
+export async function sessionRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { config } = api;
 
-  api.post<{ Body: { version: string } }>(
+  api.post(
     '/checkVersion',
     {
       bodyLimit: BODY_LIMITS.version,
       config: { public: true },
       schema: {
-        body: {
-          type: 'object',
-          required: ['version'],
-          properties: { version: { type: 'string', maxLength: 32, pattern: '^\\d{1,6}(\\.\\d{1,6}){0,5}$' } },
-        },
-        response: { 200: envelope({ type: 'boolean' }), ...failures },
+        body: Type.Object({ version: Type.String({ maxLength: 32, pattern: '^\\d{1,6}(\\.\\d{1,6}){0,5}$' }) }),
+        response: { 200: envelope(Type.Boolean()), ...failures },
       },
     },
     async (request) => {
@@ -120,32 +105,26 @@ export async function sessionRoutes(api: FastifyInstance): Promise<void> {
   const checkSignIn = signInChecker(api.stores);
   const { sessions } = api.stores;
 
-  api.post<{ Body: { email: string; password: string; device_id: string } }>(
+  api.post(
     '/login',
     {
       bodyLimit: BODY_LIMITS.login,
       config: { public: true },
       schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password', 'device_id'],
-          properties: {
-            email: { type: 'string', minLength: 1, maxLength: 254 },
-            password: { type: 'string', minLength: 1, maxLength: 1024 },
-            device_id: { type: 'string', minLength: 1, maxLength: 255 },
-          },
-        },
+        body: Type.Object({
+          email: Type.String({ minLength: 1, maxLength: 254 }),
+          password: Type.String({ minLength: 1, maxLength: 1024 }),
+          device_id: Type.String({ minLength: 1, maxLength: 255 }),
+        }),
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              message: { type: 'string' },
-              access_token: { type: 'string' },
-              token_type: { type: 'string' },
-              expires_at: { type: 'string' },
-              user: userRecord,
-            },
-          },
+          // A refusal is `{message}` with status 200, as the app expects; a sign-in the rest.
+          200: replyShape({
+            message: Type.Optional(Type.String()),
+            access_token: Type.Optional(Type.String()),
+            token_type: Type.Optional(Type.String()),
+            expires_at: Type.Optional(Type.String()),
+            user: Type.Optional(userRecord),
+          }),
           429: messageReply,
           503: messageReply,
           ...failures,

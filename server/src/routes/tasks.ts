@@ -1,42 +1,18 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { HttpError, invalid } from '../lib/http-error';
 import * as s from '../lib/schemas';
 import { localTime, pickerDate } from '../lib/times';
-import type { TaskRecord, TaskStore } from '../store/tasks';
+import type { TaskStore } from '../store/tasks';
+import type { TaskRecord } from '../lib/schemas';
 import { caller } from '../plugins/auth';
 import { BODY_LIMITS } from '../lib/limits';
 
-const taskRecord = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    description: { type: 'string' },
-    priority: { type: 'string' },
-    schedule_date: { type: 'string' },
-    note: { type: 'string' },
-    is_completed: { type: 'boolean' },
-    assigned_by: { type: 'integer' },
-    assigned_by_name: { type: 'string' },
-    created_at: { type: 'string' },
-    assigned_users: {
-      type: 'array',
-      items: { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } },
-    },
-  },
-} as const;
+/** Kept as an `enum` rule, whose message the form shows. */
+const priority = Type.Unsafe<'high' | 'medium' | 'low'>({ type: 'string', enum: ['high', 'medium', 'low'] });
 
-interface NewTask {
-  name: string;
-  description: string;
-  priority: 'high' | 'medium' | 'low';
-  assigned_to: number[];
-  schedule_date: string;
-  note: string;
-  assine_name?: string;
-  assign_by: number;
-}
 
 /** The task with this id; a 404 when there is none. */
 async function loaded(tasks: TaskStore, id: number): Promise<TaskRecord> {
@@ -51,7 +27,8 @@ function refuseUnlessMine(outcome: 'mine' | 'not mine' | 'none'): void {
   if (outcome === 'not mine') throw new HttpError(403, 'This task is not assigned to or by you.');
 }
 
-export async function taskRoutes(api: FastifyInstance): Promise<void> {
+export async function taskRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { tasks, users } = api.stores;
 
   /** Messages for ids (numbers or their decimal text) that name no user; null when all are known. */
@@ -66,15 +43,15 @@ export async function taskRoutes(api: FastifyInstance): Promise<void> {
     return unknown.length > 0 ? unknown.map((id) => `There is no team member with id ${id}.`) : null;
   };
 
-  api.post<{ Body: { user_id: number } }>(
+  api.post(
     '/tasks',
     {
       bodyLimit: BODY_LIMITS.ids,
       config: { owner: ['user_id'] },
       schema: {
-        body: { type: 'object', required: ['user_id'], properties: { user_id: s.userId } },
+        body: Type.Object({ user_id: s.userId }),
         response: {
-          200: { type: 'object', properties: { tasks: { type: 'array', items: taskRecord } } },
+          200: s.reply({ tasks: Type.Array(s.taskRecord) }),
           ...s.failures,
         },
       },
@@ -84,18 +61,14 @@ export async function taskRoutes(api: FastifyInstance): Promise<void> {
     },
   );
 
-  api.post<{ Body: { user_id: number; task_id: number; is_completed: boolean } }>(
+  api.post(
     '/tasks/update-status',
     {
       bodyLimit: BODY_LIMITS.ids,
       config: { owner: ['user_id'] },
       schema: {
-        body: {
-          type: 'object',
-          required: ['user_id', 'task_id', 'is_completed'],
-          properties: { user_id: s.userId, task_id: s.recordId, is_completed: { type: 'boolean' } },
-        },
-        response: { 200: s.envelope(taskRecord), ...s.failures },
+        body: Type.Object({ user_id: s.userId, task_id: s.recordId, is_completed: Type.Boolean() }),
+        response: { 200: s.envelope(s.taskRecord), ...s.failures },
       },
     },
     async (request) => {
@@ -105,18 +78,14 @@ export async function taskRoutes(api: FastifyInstance): Promise<void> {
     },
   );
 
-  api.post<{ Body: { user_id: number; task_id: number; date: string } }>(
+  api.post(
     '/tasks/update-schedule',
     {
       bodyLimit: BODY_LIMITS.ids,
       config: { owner: ['user_id'] },
       schema: {
-        body: {
-          type: 'object',
-          required: ['user_id', 'task_id', 'date'],
-          properties: { user_id: s.userId, task_id: s.recordId, date: s.pickerDate },
-        },
-        response: { 200: s.envelope(taskRecord), ...s.failures },
+        body: Type.Object({ user_id: s.userId, task_id: s.recordId, date: s.pickerDate }),
+        response: { 200: s.envelope(s.taskRecord), ...s.failures },
       },
     },
     async (request) => {
@@ -128,7 +97,7 @@ export async function taskRoutes(api: FastifyInstance): Promise<void> {
     },
   );
 
-  api.post<{ Body: NewTask }>(
+  api.post(
     '/storeMobile',
     {
       bodyLimit: BODY_LIMITS.task,
@@ -141,27 +110,17 @@ export async function taskRoutes(api: FastifyInstance): Promise<void> {
         if (errors) request.extraFieldErrors = { assigned_to: errors };
       },
       schema: {
-        body: {
-          type: 'object',
-          required: ['name', 'description', 'priority', 'assigned_to', 'schedule_date', 'assign_by'],
-          properties: {
-            name: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
-            description: { type: 'string', minLength: 1, maxLength: 2000, pattern: '\\S' },
-            priority: { type: 'string', enum: ['high', 'medium', 'low'] },
-            assigned_to: {
-              type: 'array',
-              minItems: 1,
-              maxItems: 100,
-              uniqueItems: true,
-              items: { type: 'integer', minimum: 1, maximum: 2 ** 31 },
-            },
-            schedule_date: s.pickerDate,
-            note: { type: 'string', maxLength: 2000, default: '' },
-            assine_name: { type: 'string', maxLength: 200 },
-            assign_by: s.userId,
-          },
-        },
-        response: { 200: s.envelope(taskRecord), ...s.failures },
+        body: Type.Object({
+          name: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
+          description: Type.String({ minLength: 1, maxLength: 2000, pattern: '\\S' }),
+          priority,
+          assigned_to: Type.Array(Type.Integer({ minimum: 1, maximum: 2 ** 31 }), { minItems: 1, maxItems: 100, uniqueItems: true }),
+          schedule_date: s.pickerDate,
+          note: Type.Optional(Type.String({ maxLength: 2000, default: '' })),
+          assine_name: Type.Optional(Type.String({ maxLength: 200 })),
+          assign_by: s.userId,
+        }),
+        response: { 200: s.envelope(s.taskRecord), ...s.failures },
       },
     },
     async (request) => {
@@ -175,7 +134,7 @@ export async function taskRoutes(api: FastifyInstance): Promise<void> {
         description: b.description.trim(),
         priority: b.priority,
         scheduleDate: day,
-        note: b.note.trim(),
+        note: (b.note ?? '').trim(),
         assignedBy: caller(request).id,
         assignedTo: b.assigned_to,
         createdAt: localTime(),

@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import * as s from '../lib/schemas';
@@ -10,7 +11,7 @@ export async function userRoutes(api: FastifyInstance): Promise<void> {
     {
       schema: {
         response: {
-          200: { type: 'array', items: { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } } },
+          200: Type.Array(s.teamMember),
           ...s.failures,
         },
       },
@@ -23,18 +24,7 @@ export async function userRoutes(api: FastifyInstance): Promise<void> {
     {
       schema: {
         response: {
-          200: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: {
-                id: { type: 'integer' },
-                name: { type: 'string' },
-                email: { type: 'string' },
-                office_no: { type: 'string' },
-              },
-            },
-          },
+          200: Type.Array(s.directoryEntry),
           ...s.failures,
         },
       },

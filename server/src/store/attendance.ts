@@ -1,5 +1,6 @@
 import type { Db } from './engine';
 import type { AttendanceRow, NewAttendance } from './schema';
+import type { AttendanceDay, AttendanceRecord } from '../lib/schemas';
 import { HttpError, invalid } from '../lib/http-error';
 import { removePhoto, withSavedPhoto, type Photo } from '../lib/photos';
 import {
@@ -13,39 +14,9 @@ import {
   weekday,
 } from '../lib/times';
 
-export type DayStatus = 'Present' | 'Late' | 'Holiday' | 'Week day off' | 'absent';
+export type { AttendanceDay, AttendanceRecord };
 
-
-export interface AttendanceRecord {
-  id: number;
-  user_id: number;
-  date: string;
-  check_in_time: string | null;
-  check_out_time: string | null;
-  photo_path: string | null;
-  checkout_photo_path: string | null;
-  status: string;
-  latitude: number | null;
-  longitude: number | null;
-  travel_expense: number;
-  /** When the punch in reached the server (it may have waited on the phone). */
-  check_in_received_at: string | null;
-  /** The punch in reached the server more than two minutes after its tap. */
-  check_in_sent_late: boolean;
-  check_out_received_at: string | null;
-  check_out_sent_late: boolean;
-}
-
-export interface AttendanceDay {
-  date: string;
-  day: string;
-  start_time: string;
-  end_time: string;
-  hours_worked: string;
-  status: DayStatus;
-  /** A punch of the day was kept on the phone and reached the server late. */
-  sent_late: boolean;
-}
+export type DayStatus = AttendanceDay['status'];
 
 export function toRecord(row: AttendanceRow): AttendanceRecord {
   return {

@@ -2,15 +2,9 @@ import type { Transaction } from 'kysely';
 
 import type { Db } from './engine';
 import type { Tables } from './schema';
+import type { BillRecord } from '../lib/schemas';
 
-/** A bill as the app shows it. */
-export interface BillRecord {
-  id: number;
-  bill_image: string;
-  amount: number;
-  date: string;
-  created_at: string;
-}
+export type { BillRecord };
 
 /** The bills store: travel bills with their photos. */
 export class BillStore {

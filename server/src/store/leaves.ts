@@ -1,8 +1,9 @@
 import type { Db } from './engine';
-import type { LeaveRow, LeaveStatus } from './schema';
+import type { LeaveStatus } from './schema';
 
-/** A leave as the app shows it. */
-export type LeaveRecord = Pick<LeaveRow, 'id' | 'user_id' | 'leave_type' | 'leave_date' | 'reason' | 'status' | 'created_at'>;
+import type { LeaveRecord } from '../lib/schemas';
+
+export type { LeaveRecord };
 
 const COLUMNS = ['id', 'user_id', 'leave_type', 'leave_date', 'reason', 'status', 'created_at'] as const;
 

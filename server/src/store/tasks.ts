@@ -2,20 +2,9 @@ import { sql, type ExpressionBuilder } from 'kysely';
 
 import type { Db } from './engine';
 import type { Priority, Tables } from './schema';
+import type { TaskRecord } from '../lib/schemas';
 
-export interface TaskRecord {
-  id: number;
-  name: string;
-  description: string;
-  priority: string;
-  schedule_date: string;
-  note: string;
-  is_completed: boolean;
-  assigned_by: number;
-  assigned_by_name: string;
-  created_at: string;
-  assigned_users: { id: number; name: string }[];
-}
+export type { TaskRecord };
 
 export interface NewTask {
   name: string;
