@@ -19,7 +19,7 @@ import { SubmissionKey } from '../../services/submission-key';
 import { FormErrors } from '../../services/form-errors';
 import { LeaveRequest, LeaveType } from '../../services/records';
 import { SessionService } from '../../services/session.service';
-import { eventValue } from '../../shared/event-value';
+import { choiceOf, textOf } from '../../shared/form-fields';
 import { injectScreenCloser } from '../../shared/screen-closer';
 import { DateFieldComponent } from '../../shared/date-field.component';
 
@@ -82,13 +82,11 @@ export class ApplyLeavePage implements OnInit {
   }
 
   protected onTypeChange(event: Event): void {
-    const value = eventValue(event);
-    this.setField('leave_type', LEAVE_TYPES.find((type) => type === value) ?? '');
+    this.setField('leave_type', choiceOf(event, LEAVE_TYPES));
   }
 
   protected onReasonInput(event: Event): void {
-    const value = eventValue(event);
-    this.setField('reason', typeof value === 'string' ? value : '');
+    this.setField('reason', textOf(event));
   }
 
   async submitLeave(): Promise<void> {

@@ -20,7 +20,7 @@ import { SubmissionKey } from '../../services/submission-key';
 import { FormErrors } from '../../services/form-errors';
 import { ContactRecord, NewTaskRequest, readList } from '../../services/records';
 import { SessionService } from '../../services/session.service';
-import { eventValue } from '../../shared/event-value';
+import { choiceOf, idsOf, textOf } from '../../shared/form-fields';
 import { mediumDateText } from '../../shared/picked-date';
 import { injectScreenCloser } from '../../shared/screen-closer';
 import { DateFieldComponent } from '../../shared/date-field.component';
@@ -37,6 +37,8 @@ export const PRIORITY_OPTIONS: readonly PriorityOption[] = [
   { value: 'medium', label: 'Medium' },
   { value: 'low', label: 'Low' },
 ];
+
+const PRIORITY_VALUES: readonly Priority[] = PRIORITY_OPTIONS.map((option) => option.value);
 
 type TextField = 'name' | 'description' | 'note';
 
@@ -100,21 +102,15 @@ export class AssignTasksPage implements OnInit {
   }
 
   protected onTextInput(field: TextField, event: Event): void {
-    const value = eventValue(event);
-    this.setField(field, typeof value === 'string' ? value : '');
+    this.setField(field, textOf(event));
   }
 
   protected onPriorityChange(event: Event): void {
-    const value = eventValue(event);
-    this.setField('priority', PRIORITY_OPTIONS.find((option) => option.value === value)?.value ?? '');
+    this.setField('priority', choiceOf(event, PRIORITY_VALUES));
   }
 
   protected onAssigneesChange(event: Event): void {
-    const value = eventValue(event);
-    const ids = (Array.isArray(value) ? value : [value]).filter(
-      (id): id is number => typeof id === 'number' && Number.isInteger(id),
-    );
-    this.setField('assigned_to', ids);
+    this.setField('assigned_to', idsOf(event));
   }
 
   protected onDatePicked(date: string): void {

@@ -19,17 +19,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { clampDownPayment, emiResults, loanAmountOf } from './emi';
 import { GST_RATES, gstFromBase, gstFromTotal } from './gst';
 import { formatCurrency as rupeeText } from './money';
-import { plainNumber } from './number-text';
+import { choiceOf, fieldValue, textOf } from '../../shared/form-fields';
+import { plainNumber } from '../../shared/number-text';
 import { NumericField } from './numeric-field';
 
 export type CalculatorSide = 'emi' | 'gst';
-
-/** The `detail` of an Ionic input, select or segment event. */
-type ValueEvent = CustomEvent<{ value?: unknown } | null | undefined>;
-
-function detailValue(event: ValueEvent): unknown {
-  return event.detail?.value;
-}
 
 /**
  * The loan-instalment and GST calculator. Everything is worked out on the phone; nothing is sent,
@@ -155,21 +149,20 @@ export class EmiCalculatorPage {
     return plainNumber(this.loanAmount());
   }
 
-  protected segmentChosen(event: ValueEvent): void {
-    this.segmentChanged(detailValue(event));
+  protected segmentChosen(event: Event): void {
+    this.segmentChanged(fieldValue(event));
   }
 
-  protected rateChosen(event: ValueEvent): void {
-    const rate = detailValue(event);
-    if (typeof rate !== 'number' || !this.gstRates.includes(rate)) return;
+  protected rateChosen(event: Event): void {
+    const rate = choiceOf(event, this.gstRates);
+    if (rate === '') return;
     this.gstRate.set(rate);
     this.onGstRateChange();
   }
 
   /** Every keystroke, paste or stepper press in an editable field. */
-  protected edited(field: NumericField, event: ValueEvent): void {
-    const raw = detailValue(event);
-    const typed = typeof raw === 'string' ? raw : '';
+  protected edited(field: NumericField, event: Event): void {
+    const typed = textOf(event);
     field.typed(typed);
     this.editOperations.get(field)?.();
     // Only the down-payment clamp rewrites the field being typed in. Its text may equal the one

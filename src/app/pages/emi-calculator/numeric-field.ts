@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 
-import { plainNumber, readDecimal } from './number-text';
+import { plainNumber, readDecimal } from '../../shared/number-text';
 
 /**
  * One numeric input of the calculator: the number the arithmetic uses (null while the field is

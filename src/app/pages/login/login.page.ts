@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -16,6 +15,7 @@ import { AuthService } from '../../services/auth.service';
 import { LoginResponse } from '../../services/records';
 import { SessionService } from '../../services/session.service';
 import { ToastService } from '../../services/toast.service';
+import { textOf } from '../../shared/form-fields';
 
 /** Shown when a reply is neither a refusal nor a complete sign-in. */
 export const INCOMPLETE_SIGN_IN = 'Sign-in failed: the server sent an incomplete reply. Please try again.';
@@ -27,7 +27,7 @@ export const SIGN_IN_UNREACHABLE = 'The server could not be reached. Please chec
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonContent, IonItem, IonInput, IonIcon, IonButton, IonSpinner],
+  imports: [IonContent, IonItem, IonInput, IonIcon, IonButton, IonSpinner],
 })
 export class LoginPage implements OnInit {
   private readonly auth = inject(AuthService);
@@ -49,6 +49,14 @@ export class LoginPage implements OnInit {
 
   ngOnInit(): void {
     if (this.session.readUser()) void this.nav.navigateForward('/home');
+  }
+
+  protected onEmailInput(event: Event): void {
+    this.email.set(textOf(event));
+  }
+
+  protected onPasswordInput(event: Event): void {
+    this.password.set(textOf(event));
   }
 
   togglePassword(): void {

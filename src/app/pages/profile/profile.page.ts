@@ -34,6 +34,7 @@ import {
 
 import { UserRecord } from '../../services/records';
 import { SessionService } from '../../services/session.service';
+import { textOf } from '../../shared/form-fields';
 import { maskAadhaar, maskPan } from './identity-mask';
 
 export type ProfileField = 'name' | 'email' | 'office_no' | 'adhaar_no' | 'pan_no' | 'date_of_joining';
@@ -164,8 +165,8 @@ export class ProfilePage implements OnInit {
   }
 
   /** Every keystroke goes into the copy at once. */
-  protected typed(field: ProfileField, event: CustomEvent<{ value?: string | null } | null>): void {
-    const value = event.detail?.value ?? '';
+  protected typed(field: ProfileField, event: Event): void {
+    const value = textOf(event);
     this.user.update((user) => ({ ...user, [field]: value }));
   }
 }

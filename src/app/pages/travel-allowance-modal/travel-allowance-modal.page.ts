@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,6 +17,7 @@ import { SubmissionKey } from '../../services/submission-key';
 import { FormErrors } from '../../services/form-errors';
 import { BillSubmission } from '../../services/records';
 import { SessionService } from '../../services/session.service';
+import { numberOf } from '../../shared/form-fields';
 import { injectScreenCloser } from '../../shared/screen-closer';
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
@@ -29,7 +29,7 @@ const JPEG_QUALITY = 0.9;
   templateUrl: './travel-allowance-modal.page.html',
   styleUrl: './travel-allowance-modal.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonItem, IonInput, IonLabel],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonItem, IonInput, IonLabel],
 })
 export class TravelAllowanceModalPage implements OnInit {
   private readonly auth = inject(AuthService);
@@ -58,8 +58,9 @@ export class TravelAllowanceModalPage implements OnInit {
     if (user) this.userId.set(user.id);
   }
 
-  protected setAmount(value: number | null): void {
-    this.amount.set(typeof value === 'number' && Number.isFinite(value) ? value : null);
+  /** The typed amount; the field keeps the text as typed, so it is not bound back. */
+  protected onAmountInput(event: Event): void {
+    this.amount.set(numberOf(event));
   }
 
   /** A new photo replaces the one before; a cancelled or failed camera keeps it. */
