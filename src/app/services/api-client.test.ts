@@ -206,6 +206,28 @@ describe('a sign-in the server no longer accepts', () => {
     expect(t.toasts).toEqual([]);
   });
 
+  it('a reply that comes right after a 401, before the sign-in is erased, reaches no screen', async () => {
+    const t = setup();
+    await t.session.store('tok-1', { id: 7 });
+    const refused = outcome(t.api.get('/tasks'));
+    const other = outcome(t.api.get('/all-users'));
+    const otherRequest = t.http.expectOne('http://localhost:8100/api/all-users');
+    t.http.expectOne('http://localhost:8100/api/tasks').flush('{"message":"Unauthenticated."}', { status: 401, statusText: 'U' });
+    // The 401 is being handled; the other reply of the same sign-in arrives in the same turn.
+    otherRequest.flush('[{"id":1,"name":"A colleague"}]');
+    const results = [await refused, await other];
+    expect(results.map((r) => [r.reply, r.error?.kind])).toEqual([
+      [undefined, 'session-ended'],
+      [undefined, 'session-ended'],
+    ]);
+    expect(t.toasts).toEqual([SESSION_ENDED_TEXT]);
+    // A later sign-in is served as usual.
+    await t.session.store('tok-2', { id: 8 });
+    const fresh = t.api.get('/all-users');
+    t.http.expectOne('http://localhost:8100/api/all-users').flush('[]');
+    expect(await fresh).toEqual([]);
+  });
+
   it('the logout request carries the token it ends and never fails, whatever the answer', async () => {
     const t = setup();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -30,6 +30,11 @@ export class ApiClient {
   private readonly session = inject(SessionService);
   private readonly injector = inject(Injector);
   readonly apiUrl = environment.apiUrl;
+  /**
+   * The token a 401 was met with, from that moment on: the sign-in is erased only once the
+   * session-end part has loaded, and a reply to it coming in meanwhile must not reach its screen.
+   */
+  private refusedToken: string | null = null;
 
   get<T>(path: string): Promise<T> {
     return this.send<T>('GET', path);
@@ -91,6 +96,7 @@ export class ApiClient {
     } catch (error) {
       if (!(error instanceof HttpErrorResponse)) throw error;
       if (token && error.status === 401) {
+        this.refusedToken = token;
         // Loaded when first needed: its toast and modal parts stay out of the start-up code.
         const { SessionEnd } = await import('./session-end');
         await this.injector.get(SessionEnd).refused(token);
@@ -114,7 +120,7 @@ export class ApiClient {
 
   /** An outcome that comes after its sign-in ended (or gave way to another) reaches no screen. */
   private refuseIfSignInEnded(token: string | null, status: number): void {
-    if (token && this.session.token() !== token) {
+    if (token && (this.session.token() !== token || this.refusedToken === token)) {
       throw new ApiError(status, undefined, 'The sign-in ended while the request was on its way', 'session-ended');
     }
   }
