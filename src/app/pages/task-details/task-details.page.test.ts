@@ -4,7 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { ApiError } from '../../services/api-error';
 import { AuthService } from '../../services/auth.service';
-import { NOT_SENT_TEXT } from '../../services/form-errors';
+import { NOT_SENT_TEXT, UNREADABLE_TEXT } from '../../services/form-errors';
 import { TaskRecord } from '../../services/records';
 import { deferred, screenFakes } from '../../testing/leaves-tasks';
 import { TaskDetailsPage } from './task-details.page';
@@ -143,6 +143,26 @@ describe('TaskDetailsPage', () => {
     t.answer({ error: new ApiError(0, undefined, 'offline') });
     await again;
     expect(t.fakes.toasts.shown).toEqual(['Only the assigner may change this task', NOT_SENT_TEXT]);
+  });
+
+  it.each([
+    [
+      "the server's date check (422)",
+      new ApiError(422, { message: 'The given data was invalid.', errors: { date: ['The date field is required.'] } }, 'x'),
+      ['The date field is required.'],
+    ],
+    ['a reply that cannot be read', new ApiError(200, undefined, 'not JSON'), [UNREADABLE_TEXT]],
+    ["the offline worker's 504 without a body", new ApiError(504, undefined, 'x'), [NOT_SENT_TEXT]],
+    ['a sign-in that ended', new ApiError(401, { message: 'Unauthenticated.' }, 'x', 'session-ended'), []],
+  ])('a re-schedule met by %s keeps the sheet open and tells just that', async (_name, failure, told) => {
+    const t = await setup(PENDING);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const sending = t.page.reSchedule();
+    t.answer({ error: failure });
+    await sending;
+    expect(t.fakes.toasts.shown).toEqual(told);
+    expect(t.fakes.ownModal.dismissals).toEqual([]);
+    expect(t.page.task).toEqual(PENDING);
   });
 
   it('a second tap sends a second request, and only the first success closes the screen', async () => {
