@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 
 import { DEMO_USERS, expect, signIn, test } from './fixtures';
-import { expectAccessible, openFromMenu } from './helpers';
+import { answerAgain, expectAccessible, openFromMenu } from './helpers';
 
 const MONTHS = [
   'January', 'February', 'March', 'April', 'May', 'June',
@@ -157,10 +157,15 @@ test('a refused bill is told to the user and the form keeps its amount and photo
 
   const reply = page.waitForResponse((r) => r.url().endsWith('/api/travel-allowance-submit'));
   await form.getByRole('button', { name: 'Submit' }).click();
-  expect((await reply).status()).toBeGreaterThanOrEqual(400);
+  const refusal = await reply;
+  expect(refusal.status()).toBe(422);
+  // The user reads the server's own check of the amount, not a text of the app's.
+  const { errors } = (await answerAgain(page, DEMO_USERS[0], refusal.request())).body as { errors?: Record<string, string[]> };
+  const amountCheck = errors?.['amount']?.[0];
+  expect(amountCheck).toMatch(/amount/);
   const toast = page.locator('ion-toast');
-  await expect(toast).toBeVisible();
-  expect((await toast.evaluate((t: HTMLElement & { message?: string }) => t.message)) ?? '').not.toBe('');
+  await expect(toast).toHaveCount(1);
+  expect(await toast.evaluate((t: HTMLElement & { message?: string }) => t.message)).toBe(amountCheck);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(form.getByLabel('Amount (₹)')).toHaveValue('-5');
   await expect(form.locator('img.preview')).toBeVisible();

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { Locator, Page } from '@playwright/test';
+import { Locator, Page, Request } from '@playwright/test';
 
-import { expect } from './fixtures';
+import { DemoUser, expect } from './fixtures';
 
 /** Fails on serious or critical accessibility violations of what is on screen now. */
 export async function expectAccessible(page: Page, scope: { include?: string; exclude?: string } = {}): Promise<void> {
@@ -65,4 +65,32 @@ export async function pullDown(page: Page, screen: Locator): Promise<void> {
   await page.mouse.down();
   for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 15);
   await page.mouse.up();
+}
+
+/**
+ * What the server answers to a request the app sent, asked again from the test with the same
+ * method, body and content type under a sign-in of the same user on another device (which leaves
+ * the app's sign-in alone). For refusals only: the request is carried out a second time.
+ *
+ * A reply's body is not read off the browser's own record of it: once the app's service worker
+ * controls the page, it carries the app's requests, and the browser then often keeps no body of
+ * its own for the page's side of the exchange ("No data found for resource"), nor one for the
+ * worker's POST. Whether the worker has taken control by then varies from run to run.
+ */
+export async function answerAgain(page: Page, user: DemoUser, sent: Request): Promise<{ status: number; body: unknown }> {
+  const login = await page.request.post('/api/login', {
+    data: { email: user.email, password: user.password, device_id: 'e2e-answer-again' },
+  });
+  expect(login.ok()).toBe(true);
+  const { access_token: token } = (await login.json()) as { access_token: string };
+  const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
+  const type = sent.headers()['content-type'];
+  if (type) headers['Content-Type'] = type;
+  const reply = await page.request.fetch(new URL(sent.url()).pathname, {
+    method: sent.method(),
+    headers,
+    data: sent.postDataBuffer() ?? undefined,
+  });
+  const text = await reply.text();
+  return { status: reply.status(), body: text === '' ? null : (JSON.parse(text) as unknown) };
 }

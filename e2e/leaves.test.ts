@@ -1,7 +1,7 @@
 import { Page, Request } from '@playwright/test';
 
 import { DEMO_USERS, expect, signIn, test } from './fixtures';
-import { openFromMenu, pickDay } from './helpers';
+import { answerAgain, openFromMenu, pickDay } from './helpers';
 
 const user = DEMO_USERS[0];
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -86,7 +86,9 @@ test('a refused application shows the server\'s messages and keeps the form open
   await form.getByRole('button', { name: 'Submit' }).click();
   const response = await reply;
   expect(response.ok()).toBe(false);
-  const body = (await response.json()) as { message?: string; errors?: Record<string, string[]> };
+  const again = await answerAgain(page, user, response.request());
+  expect(again.status).toBe(response.status());
+  const body = again.body as { message?: string; errors?: Record<string, string[]> };
   const expected = body.errors ? Object.values(body.errors).flat() : [body.message];
   expect(expected.length).toBeGreaterThan(0);
 

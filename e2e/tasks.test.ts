@@ -1,7 +1,7 @@
 import { Page, Request } from '@playwright/test';
 
 import { DEMO_USERS, expect, signIn, test } from './fixtures';
-import { openFromMenu, pickDay } from './helpers';
+import { answerAgain, openFromMenu, pickDay } from './helpers';
 
 const [me, priya, rohan] = DEMO_USERS;
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -89,6 +89,28 @@ test('re-scheduling a pending task shows the new date when the task is opened ag
   expect(loads).toHaveLength(1);
 });
 
+test('a re-schedule without a date shows the server\'s check of the date and keeps the sheet open', async ({ page }) => {
+  await openTasks(page);
+  const task = card(page, 'Open house weekend');
+  await task.click();
+  const details = page.locator('app-task-details');
+  await expect(details.getByText('Status: Pending')).toBeVisible();
+  const dueBefore = await details.getByText(/^Due Date:/).innerText();
+
+  const refused = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/tasks/update-schedule');
+  await details.getByRole('button', { name: 'Re-Schedule' }).click();
+  const refusal = await refused;
+  expect(refusal.status()).toBe(422);
+  const { errors } = (await answerAgain(page, me, refusal.request())).body as { errors?: Record<string, string[]> };
+  const dateCheck = errors?.['date']?.[0];
+  expect(dateCheck).toMatch(/date/);
+  const toasts = page.locator('ion-toast');
+  await expect(toasts).toHaveCount(1);
+  expect(await toasts.evaluate((t: HTMLElement & { message?: string }) => t.message)).toBe(dateCheck);
+  await expect(details).toBeVisible();
+  await expect(details.getByText(/^Due Date:/)).toHaveText(dueBefore);
+});
+
 test('an empty new task shows the server\'s checks as toasts; a task for two colleagues is created', async ({ page }) => {
   const loads = await openTasks(page);
   await page.getByRole('button', { name: 'Assign a task' }).click();
@@ -111,8 +133,9 @@ test('an empty new task shows the server\'s checks as toasts; a task for two col
     }),
   );
   expect(refusal.status()).toBe(422);
-  const body = (await refusal.json()) as { errors: Record<string, string[]> };
-  const expected = Object.values(body.errors).flat();
+  const again = await answerAgain(page, me, refusal.request());
+  expect(again.status).toBe(422);
+  const expected = Object.values((again.body as { errors: Record<string, string[]> }).errors).flat();
   expect(expected.length).toBeGreaterThan(1);
   const toasts = page.locator('ion-toast');
   await expect(toasts).toHaveCount(expected.length);
