@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { Page, Response } from '@playwright/test';
 
 import { DEMO_USERS, expect, signIn, test } from './fixtures';
+import { answerAgain } from './helpers';
 
 interface Day {
   date: string;
@@ -40,11 +41,15 @@ async function shownEntries(page: Page): Promise<string[]> {
   );
 }
 
-async function rowsOf(response: Promise<Response>): Promise<{ month: number; year: number; rows: Day[] }> {
+/** The month the app asked for and the rows the server gives for it. */
+async function rowsOf(page: Page, response: Promise<Response>): Promise<{ month: number; year: number; rows: Day[] }> {
   const reply = await response;
+  expect(reply.ok()).toBe(true);
   const body = reply.request().postDataJSON() as { month: number; year: number; user_id: number };
   expect(body.user_id).toBe(DEMO_USERS[0].id);
-  const json = (await reply.json()) as { success: boolean; data: Day[] };
+  const again = await answerAgain(page, DEMO_USERS[0], reply.request());
+  expect(again.status).toBe(200);
+  const json = again.body as { success: boolean; data: Day[] };
   expect(json.success).toBe(true);
   return { month: body.month, year: body.year, rows: json.data };
 }
@@ -69,7 +74,7 @@ test('the month history: each kind of row, the segment filter and a change of mo
   await expect(page.locator('app-attendance-history ion-title')).toHaveText('Attendance History');
 
   const now = new Date();
-  const current = await rowsOf(firstReply);
+  const current = await rowsOf(page, firstReply);
   expect([current.month, current.year]).toEqual([now.getMonth() + 1, now.getFullYear()]);
   const history = page.locator('app-attendance-history');
   await expect.poll(() => shownEntries(page)).toEqual(current.rows.map(expectedEntry).filter((e) => e !== null));
@@ -85,11 +90,11 @@ test('the month history: each kind of row, the segment filter and a change of mo
   if (previous.getFullYear() !== now.getFullYear()) {
     const yearReply = page.waitForResponse(isHistory);
     await choose(page, 'Year', String(previous.getFullYear()));
-    await rowsOf(yearReply);
+    await rowsOf(page, yearReply);
   }
   const monthReply = page.waitForResponse(isHistory);
   await choose(page, 'Month', MONTHS[previous.getMonth()]);
-  const before = await rowsOf(monthReply);
+  const before = await rowsOf(page, monthReply);
   expect([before.month, before.year]).toEqual([previous.getMonth() + 1, previous.getFullYear()]);
   // A whole month lies behind the demo account.
   expect(before.rows.length).toBeGreaterThanOrEqual(28);

@@ -70,7 +70,7 @@ export async function pullDown(page: Page, screen: Locator): Promise<void> {
 /**
  * What the server answers to a request the app sent, asked again from the test with the same
  * method, body and content type under a sign-in of the same user on another device (which leaves
- * the app's sign-in alone). For refusals only: the request is carried out a second time.
+ * the app's sign-in alone). For refusals and reads only: the request is carried out a second time.
  *
  * A reply's body is not read off the browser's own record of it: once the app's service worker
  * controls the page, it carries the app's requests, and the browser then often keeps no body of
@@ -78,11 +78,7 @@ export async function pullDown(page: Page, screen: Locator): Promise<void> {
  * worker's POST. Whether the worker has taken control by then varies from run to run.
  */
 export async function answerAgain(page: Page, user: DemoUser, sent: Request): Promise<{ status: number; body: unknown }> {
-  const login = await page.request.post('/api/login', {
-    data: { email: user.email, password: user.password, device_id: 'e2e-answer-again' },
-  });
-  expect(login.ok()).toBe(true);
-  const { access_token: token } = (await login.json()) as { access_token: string };
+  const token = await askingToken(page, user);
   const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
   const type = sent.headers()['content-type'];
   if (type) headers['Content-Type'] = type;
@@ -93,4 +89,21 @@ export async function answerAgain(page: Page, user: DemoUser, sent: Request): Pr
   });
   const text = await reply.text();
   return { status: reply.status(), body: text === '' ? null : (JSON.parse(text) as unknown) };
+}
+
+/** One sign-in per test page and user for `answerAgain`, on a device of its own. */
+const askingTokens = new WeakMap<Page, Map<string, string>>();
+
+async function askingToken(page: Page, user: DemoUser): Promise<string> {
+  const tokens = askingTokens.get(page) ?? new Map<string, string>();
+  askingTokens.set(page, tokens);
+  const kept = tokens.get(user.email);
+  if (kept) return kept;
+  const login = await page.request.post('/api/login', {
+    data: { email: user.email, password: user.password, device_id: 'e2e-answer-again' },
+  });
+  expect(login.ok()).toBe(true);
+  const { access_token: token } = (await login.json()) as { access_token: string };
+  tokens.set(user.email, token);
+  return token;
 }
