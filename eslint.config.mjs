@@ -85,13 +85,26 @@ export default tseslint.config(
       '@angular-eslint/prefer-standalone': 'error',
     },
   },
+  // The office console: the same rules, with its own selector prefix.
+  {
+    files: ['projects/office/src/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    languageOptions: { globals: globals.browser },
+    rules: {
+      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'office', style: 'kebab-case' }],
+      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'office', style: 'camelCase' }],
+      '@angular-eslint/prefer-on-push-component-change-detection': 'error',
+      '@angular-eslint/prefer-standalone': 'error',
+    },
+  },
   {
     // Test hosts are throw-away components; they may leave change detection at its default.
-    files: ['src/**/*.test.ts', 'src/app/testing/**/*.ts'],
+    files: ['src/**/*.test.ts', 'src/app/testing/**/*.ts', 'projects/office/src/**/*.test.ts'],
     rules: { '@angular-eslint/prefer-on-push-component-change-detection': 'off' },
   },
   {
-    files: ['src/**/*.html'],
+    files: ['src/**/*.html', 'projects/office/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {
       '@angular-eslint/template/prefer-control-flow': 'error',
