@@ -12,32 +12,15 @@ import { CameraService } from '../../platform/camera';
 import { ImageEncoder } from '../../platform/image-encoder';
 import { NOT_SENT_TEXT } from '../../services/form-errors';
 import { ToastService } from '../../services/toast.service';
-import { fakeDevice } from '../../testing/fakes';
+import { settle } from '../../testing/async';
+import { FakeCamera, fakeDevice } from '../../testing/fakes';
 import { TravelAllowanceModalPage } from './travel-allowance-modal.page';
-
-type BillPhoto = { base64: string; format: string };
-
-/** Camera that gives the queued outcomes in turn; an Error in the queue is a cancel or failure. */
-class QueueCamera extends CameraService {
-  readonly outcomes: (BillPhoto | Error)[] = [];
-  async takeSelfie(): Promise<string> {
-    throw new Error('not used by the bill form');
-  }
-  async takeBillPhoto(): Promise<BillPhoto> {
-    const next = this.outcomes.shift();
-    if (!next) throw new Error('no photo queued');
-    if (next instanceof Error) throw next;
-    return next;
-  }
-}
-
-const settle = () => new Promise((r) => setTimeout(r));
 
 function setup(storedUser: string | null = '{"id":7}') {
   const device = fakeDevice();
   if (storedUser) device.storage.setItem('user', storedUser);
   const log: string[] = [];
-  const camera = new QueueCamera();
+  const camera = new FakeCamera();
   const encoder = {
     toJpeg: vi.fn(async (dataUrl: string, quality: number) => {
       log.push(`encode ${quality}`);
@@ -89,7 +72,22 @@ function setup(storedUser: string | null = '{"id":7}') {
     const parts = [...body.entries()].map(([name, value]) => [name, typeof value === 'string' ? value : 'FILE']);
     return { request, parts };
   };
-  return { page, el, render, camera, encoder, loadings, loadingOptions, modal, toasts, log, http, submitDisabled, preview, pendingBill };
+  return {
+    page,
+    el,
+    render,
+    camera,
+    encoder,
+    loadings,
+    loadingOptions,
+    modal,
+    toasts,
+    log,
+    http,
+    submitDisabled,
+    preview,
+    pendingBill,
+  };
 }
 
 const JPEG = { base64: '/9j/AAAA', format: 'jpeg' };
@@ -107,7 +105,7 @@ describe('TravelAllowanceModalPage', () => {
     await t.render();
     t.page.amount.set(amount);
     if (withPhoto) {
-      t.camera.outcomes.push(JPEG);
+      t.camera.billPhotos.push(JPEG);
       await t.page.takePhoto();
     }
     await t.render();
@@ -130,7 +128,7 @@ describe('TravelAllowanceModalPage', () => {
   it('labels a JPEG photo as it comes and shows it', async () => {
     const t = setup();
     await t.render();
-    t.camera.outcomes.push(JPEG);
+    t.camera.billPhotos.push(JPEG);
     await t.page.takePhoto();
     await t.render();
     expect(t.page.billPhoto()).toBe('data:image/jpeg;base64,/9j/AAAA');
@@ -140,17 +138,19 @@ describe('TravelAllowanceModalPage', () => {
 
   it.each(['png', 'webp', 'PNG'])('re-encodes a %s photo to JPEG before labelling it', async (format) => {
     const t = setup();
-    t.camera.outcomes.push({ base64: 'iVBORw0K', format });
+    t.camera.billPhotos.push({ base64: 'iVBORw0K', format });
     await t.page.takePhoto();
     expect(t.encoder.toJpeg).toHaveBeenCalledWith(`data:image/${format.toLowerCase()};base64,iVBORw0K`, 0.9);
-    expect(t.page.billPhoto()).toBe(`data:image/jpeg;base64,JPEG-OF(data:image/${format.toLowerCase()};base64,iVBORw0K)`);
+    expect(t.page.billPhoto()).toBe(
+      `data:image/jpeg;base64,JPEG-OF(data:image/${format.toLowerCase()};base64,iVBORw0K)`,
+    );
   });
 
   it('a second photo replaces the first; a cancelled or failing camera keeps it', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const t = setup();
     await t.render();
-    t.camera.outcomes.push(JPEG, { base64: '/9j/BBBB', format: 'jpeg' }, new Error('User cancelled photos app'));
+    t.camera.billPhotos.push(JPEG, { base64: '/9j/BBBB', format: 'jpeg' }, new Error('User cancelled photos app'));
     await t.page.takePhoto();
     await t.page.takePhoto();
     await t.page.takePhoto();
@@ -158,7 +158,7 @@ describe('TravelAllowanceModalPage', () => {
     expect(t.preview()).toBe('data:image/jpeg;base64,/9j/BBBB');
     expect(console.error).toHaveBeenCalledWith('Camera error:', expect.any(Error));
     t.encoder.toJpeg.mockRejectedValueOnce(new Error('cannot decode'));
-    t.camera.outcomes.push({ base64: 'garbage', format: 'heic' });
+    t.camera.billPhotos.push({ base64: 'garbage', format: 'heic' });
     await t.page.takePhoto();
     expect(t.page.billPhoto()).toBe('data:image/jpeg;base64,/9j/BBBB');
   });
@@ -167,7 +167,7 @@ describe('TravelAllowanceModalPage', () => {
     const t = setup();
     await t.render();
     t.page.amount.set(850.5);
-    t.camera.outcomes.push(JPEG);
+    t.camera.billPhotos.push(JPEG);
     await t.page.takePhoto();
     const done = t.page.submitBill();
     await settle();
@@ -187,7 +187,7 @@ describe('TravelAllowanceModalPage', () => {
     const t = setup(null);
     await t.render();
     t.page.amount.set(12);
-    t.camera.outcomes.push(JPEG);
+    t.camera.billPhotos.push(JPEG);
     await t.page.takePhoto();
     const done = t.page.submitBill();
     await settle();
@@ -199,7 +199,12 @@ describe('TravelAllowanceModalPage', () => {
   });
 
   it.each([
-    ['a refusal with field messages', 422, { message: 'Invalid', errors: { amount: ['The amount must be above zero.'] } }, ['The amount must be above zero.']],
+    [
+      'a refusal with field messages',
+      422,
+      { message: 'Invalid', errors: { amount: ['The amount must be above zero.'] } },
+      ['The amount must be above zero.'],
+    ],
     ['a refusal with only a message', 413, { message: 'The photo is too large.' }, ['The photo is too large.']],
     ['no answer', 0, null, [NOT_SENT_TEXT]],
   ])('after %s it tells the user, keeps the form and can send again', async (_name, status, body, messages) => {
@@ -207,7 +212,7 @@ describe('TravelAllowanceModalPage', () => {
     const t = setup();
     await t.render();
     t.page.amount.set(-5);
-    t.camera.outcomes.push(JPEG);
+    t.camera.billPhotos.push(JPEG);
     await t.page.takePhoto();
     const first = t.page.submitBill();
     await settle();
@@ -240,7 +245,7 @@ describe('TravelAllowanceModalPage', () => {
     const t = setup();
     await t.render();
     t.page.amount.set(120);
-    t.camera.outcomes.push(JPEG);
+    t.camera.billPhotos.push(JPEG);
     await t.page.takePhoto();
     const first = t.page.submitBill();
     await settle();
@@ -251,7 +256,9 @@ describe('TravelAllowanceModalPage', () => {
     const changed = t.page.submitBill();
     await settle();
     const next = t.pendingBill();
-    expect(next.request.request.headers.get('Idempotency-Key')).not.toBe(bill.request.request.headers.get('Idempotency-Key'));
+    expect(next.request.request.headers.get('Idempotency-Key')).not.toBe(
+      bill.request.request.headers.get('Idempotency-Key'),
+    );
     next.request.flush({ success: true });
     await changed;
   });
@@ -259,7 +266,7 @@ describe('TravelAllowanceModalPage', () => {
   it('a second tap while the first is under way sends nothing more', async () => {
     const t = setup();
     t.page.amount.set(100);
-    t.camera.outcomes.push(JPEG);
+    t.camera.billPhotos.push(JPEG);
     await t.page.takePhoto();
     const first = t.page.submitBill();
     const second = t.page.submitBill();
@@ -274,7 +281,7 @@ describe('TravelAllowanceModalPage', () => {
   it('sends nothing while "Submit" is disabled', async () => {
     const t = setup();
     t.page.amount.set(0);
-    t.camera.outcomes.push(JPEG);
+    t.camera.billPhotos.push(JPEG);
     await t.page.takePhoto();
     await t.page.submitBill();
     t.http.verify();
@@ -284,7 +291,9 @@ describe('TravelAllowanceModalPage', () => {
   it('"Close" ends the form without a result', async () => {
     const t = setup();
     await t.render();
-    const close = [...t.el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Close') as HTMLElement;
+    const close = [...t.el.querySelectorAll('ion-button')].find(
+      (b) => b.textContent?.trim() === 'Close',
+    ) as HTMLElement;
     close.click();
     await settle();
     expect(t.modal.dismiss).toHaveBeenCalledTimes(1);
@@ -295,7 +304,7 @@ describe('TravelAllowanceModalPage', () => {
     const t = setup();
     await t.render();
     t.page.amount.set(100);
-    t.camera.outcomes.push(JPEG);
+    t.camera.billPhotos.push(JPEG);
     await t.page.takePhoto();
     const done = t.page.submitBill();
     await settle();
