@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Location } from '@angular/common';
 import { NavigationEnd, Router } from '@angular/router';
@@ -78,6 +78,7 @@ export class AppComponent {
   private readonly versionCheck = inject(VersionCheck);
   private readonly api = inject(ApiClient);
   private readonly injector = inject(Injector);
+  private destroyed = false;
   private readonly overlays = inject(Overlays);
 
   /** `id` of the user stored at start; 0 when none was. */
@@ -106,7 +107,8 @@ export class AppComponent {
 
   constructor() {
     inject(ModalBack).start();
-    void this.outbox().then((outbox) => outbox.start());
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    void this.outbox().then((outbox) => outbox?.start());
     addIcons({
       calendarOutline,
       peopleOutline,
@@ -149,6 +151,7 @@ export class AppComponent {
   /** A logout loses the punches of this user that wait to be sent: it asks first. */
   private async logoutAfterAsking(): Promise<void> {
     const [outbox, { OUTBOX_TEXT, logoutWarning }] = await Promise.all([this.outbox(), import('./outbox/outbox-text')]);
+    if (!outbox) return;
     const waiting = outbox.waitingCount();
     if (waiting > 0) {
       const { answer } = await this.overlays.confirm({
@@ -167,9 +170,10 @@ export class AppComponent {
    * The punch outbox, loaded apart from the first screen's code (IndexedDB and the sender are not
    * needed to show it) and started once the shell is up.
    */
-  private async outbox(): Promise<OutboxService> {
+  private async outbox(): Promise<OutboxService | undefined> {
     const { OutboxService } = await import('./outbox/outbox.service');
-    return this.injector.get(OutboxService);
+    // A shell closed while that code loaded has no injector left to ask.
+    return this.destroyed ? undefined : this.injector.get(OutboxService);
   }
 
   goToUrl(path: string): void {
