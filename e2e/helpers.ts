@@ -77,7 +77,11 @@ export async function pullDown(page: Page, screen: Locator): Promise<void> {
  * its own for the page's side of the exchange ("No data found for resource"), nor one for the
  * worker's POST. Whether the worker has taken control by then varies from run to run.
  */
-export async function answerAgain(page: Page, user: DemoUser, sent: Request): Promise<{ status: number; body: unknown }> {
+export async function answerAgain(
+  page: Page,
+  user: DemoUser,
+  sent: Request,
+): Promise<{ status: number; body: unknown }> {
   const token = await askingToken(page, user);
   const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
   const type = sent.headers()['content-type'];

@@ -212,7 +212,9 @@ describe('a sign-in the server no longer accepts', () => {
     const refused = outcome(t.api.get('/tasks'));
     const other = outcome(t.api.get('/all-users'));
     const otherRequest = t.http.expectOne('http://localhost:8100/api/all-users');
-    t.http.expectOne('http://localhost:8100/api/tasks').flush('{"message":"Unauthenticated."}', { status: 401, statusText: 'U' });
+    t.http
+      .expectOne('http://localhost:8100/api/tasks')
+      .flush('{"message":"Unauthenticated."}', { status: 401, statusText: 'U' });
     // The 401 is being handled; the other reply of the same sign-in arrives in the same turn.
     otherRequest.flush('[{"id":1,"name":"A colleague"}]');
     const results = [await refused, await other];
