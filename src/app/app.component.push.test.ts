@@ -9,6 +9,7 @@ import { PushMessage, PushPermission, PushService } from './platform/push';
 import { AuthService } from './services/auth.service';
 import { SessionService } from './services/session.service';
 import { FakeDevice, fakeDevice } from './testing/fakes';
+import { settle } from './testing/async';
 
 /** Records every call in order and lets the test issue tokens and deliver messages. */
 class FakePushService extends PushService {
@@ -100,9 +101,6 @@ async function setUp(options: { native?: boolean; stored?: typeof ASHA; saveFail
   await fixture.whenStable();
   return { device, push, session, saved, app: fixture.componentInstance };
 }
-
-/** Lets the promise chains of the shell run to their end. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('push registration', () => {
   let log: MockInstance<typeof console.log>;

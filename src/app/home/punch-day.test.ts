@@ -12,6 +12,7 @@ import { AttendanceRecord } from '../services/records';
 import { SessionService } from '../services/session.service';
 import { fakeDevice } from '../testing/fakes';
 import { PunchDay } from './punch-day';
+import { settle as settleTurns } from '../testing/async';
 
 /** The server as the punches meet it: each call answered by the next outcome in line. */
 class ScriptedAuth {
@@ -60,9 +61,8 @@ class NotedOverlays {
   }
 }
 
-const settle = async () => {
-  for (let i = 0; i < 8; i++) await new Promise<void>((done) => setTimeout(done, 0));
-};
+/** The sequences await a few steps more than the kit's default turns. */
+const settle = () => settleTurns(undefined, 8);
 const today = () => {
   const d = new Date();
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;

@@ -11,6 +11,7 @@ import { ApiError, FailureKind, countsAsNoReply } from './api-error';
 import { SESSION_ENDED_TEXT } from './session-end';
 import { SessionService } from './session.service';
 import { ToastService } from './toast.service';
+import { settle } from '../testing/async';
 
 function setup() {
   const device = fakeDevice();
@@ -37,10 +38,6 @@ function setup() {
     openModals,
   };
 }
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise<void>((done) => setTimeout(done, 0));
-};
 
 async function outcome(promise: Promise<unknown>): Promise<{ reply?: unknown; error?: ApiError }> {
   try {

@@ -6,6 +6,7 @@ import { environment } from '../../../environments/environment';
 import { deferred } from '../../testing/leaves-tasks';
 import { MAP_OFFLINE_TEXT, MapPage } from './map.page';
 import { PAGE_PROBE } from './page-probe';
+import { settle } from '../../testing/async';
 
 async function open(answers: Promise<boolean>[]) {
   const probe = vi.fn(async (_url: string) => {
@@ -17,13 +18,9 @@ async function open(answers: Promise<boolean>[]) {
     providers: [provideIonicAngular(), provideRouter([]), { provide: PAGE_PROBE, useValue: probe }],
   });
   const fixture = TestBed.createComponent(MapPage);
-  const settle = async () => {
-    await new Promise((r) => setTimeout(r));
-    await fixture.whenStable();
-  };
-  await settle();
+  await settle(fixture);
   const root = fixture.nativeElement as HTMLElement;
-  return { fixture, root, probe, settle, frame: () => root.querySelector('ion-content iframe') };
+  return { fixture, root, probe, settle: () => settle(fixture), frame: () => root.querySelector('ion-content iframe') };
 }
 
 describe('MapPage', () => {

@@ -5,6 +5,7 @@ import { KeyValueStorage } from '../../platform/key-value-storage';
 import { AuthService } from '../../services/auth.service';
 import { fakeDevice } from '../../testing/fakes';
 import { MyMenuPage } from './my-menu.page';
+import { settle } from '../../testing/async';
 
 function setup(reply: (id?: number) => Promise<unknown>, storedUser: string | null = '{"id":12}') {
   const device = fakeDevice();
@@ -22,8 +23,6 @@ function setup(reply: (id?: number) => Promise<unknown>, storedUser: string | nu
   const status = () => (page as unknown as { status: () => string }).status();
   return { page, status, getCurrentDayAttendance, nav };
 }
-
-const settle = () => new Promise((r) => setTimeout(r));
 
 describe('MyMenuPage status', () => {
   it.each([
