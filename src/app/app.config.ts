@@ -1,7 +1,6 @@
 import {
   ApplicationConfig,
   inject,
-  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
@@ -12,12 +11,10 @@ import {
   withDisabledInitialNavigation,
   withPreloading,
 } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { routes } from './app.routes';
 import { IdlePreloading } from './idle-preloading';
+import { provideIonic } from './ionic.providers';
 import { providePlatform } from './platform/platform.providers';
 import { AppRouteStrategy } from './route-strategy';
 import { requireSignIn } from './signed-in.guard';
@@ -28,17 +25,11 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     { provide: RouteReuseStrategy, useClass: AppRouteStrategy },
     // The hardware back button is also honoured in a browser, so the shell's rule can be exercised there.
-    provideIonicAngular({ hardwareBackButton: true }),
+    provideIonic({ hardwareBackButton: true }),
     // The shell makes the first navigation itself once it has read the stored sign-in.
     provideRouter(requireSignIn(routes), withPreloading(IdlePreloading), withDisabledInitialNavigation()),
     provideHttpClient(withFetch()),
     providePlatform(),
     provideAppInitializer(() => inject(SessionService).restore()),
-    // The installable web app opens at once and offline; a new version takes effect on the next start.
-    // The phone shells carry their files inside the app, where a cached copy would outlive an update.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
   ],
 };

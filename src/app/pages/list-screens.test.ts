@@ -4,6 +4,7 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { ApiError } from '../services/api-error';
 import { AuthService } from '../services/auth.service';
@@ -138,6 +139,8 @@ async function open(screen: ListScreen) {
       { provide: AuthService, useValue: { [screen.request]: request } },
     ],
   });
+  // The screen provides its own ModalController; the fake stands in for it there.
+  TestBed.overrideComponent(screen.component, { set: { providers: [{ provide: ModalController, useValue: fakes.modals }] } });
   const fixture = TestBed.createComponent(screen.component);
   const root = fixture.nativeElement as HTMLElement;
   const settle = async () => {

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { ApiError } from '../../services/api-error';
 import { AuthService } from '../../services/auth.service';
@@ -25,6 +26,8 @@ async function setup(replies: (() => Promise<unknown>)[], user: { id: number } |
   TestBed.configureTestingModule({
     providers: [provideIonicAngular(), ...fakes.providers, { provide: AuthService, useValue: { getUserLeaves } }],
   });
+  // The screen provides its own ModalController; the fake stands in for it there.
+  TestBed.overrideComponent(LeavesPage, { set: { providers: [{ provide: ModalController, useValue: fakes.modals }] } });
   const fixture = TestBed.createComponent(LeavesPage);
   fixture.detectChanges();
   await settle(fixture);

@@ -34,6 +34,8 @@ export const LEAVES_FAILED_TEXT = 'Could not load your leaves. Pull down to try 
 
 @Component({
   selector: 'app-leaves',
+  // Its modal screens load with this screen, not with the app's first download.
+  providers: [ModalController],
   templateUrl: './leaves.page.html',
   styleUrl: './leaves.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { ApiError } from '../../services/api-error';
 import { AuthService } from '../../services/auth.service';
@@ -34,6 +35,8 @@ async function setup(reply: () => Promise<unknown>, user: { id: number } | null 
   TestBed.configureTestingModule({
     providers: [provideIonicAngular(), ...fakes.providers, { provide: AuthService, useValue: { getTasks } }],
   });
+  // The screen provides its own ModalController; the fake stands in for it there.
+  TestBed.overrideComponent(TaskPage, { set: { providers: [{ provide: ModalController, useValue: fakes.modals }] } });
   const fixture = TestBed.createComponent(TaskPage);
   fixture.detectChanges();
   await settle(fixture);

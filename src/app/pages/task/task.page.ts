@@ -37,6 +37,8 @@ export const TASKS_FAILED_TEXT = 'Could not load your tasks. Pull down to try ag
 
 @Component({
   selector: 'app-task',
+  // Its modal screens load with this screen, not with the app's first download.
+  providers: [ModalController],
   templateUrl: './task.page.html',
   styleUrl: './task.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -64,6 +64,8 @@ function setup(storedUser: string | null = '{"id":7,"name":"Asha"}') {
       { provide: ModalController, useValue: modals },
     ],
   });
+  // The screen provides its own ModalController; the fake stands in for it there.
+  TestBed.overrideComponent(TravelAllowancePage, { set: { providers: [{ provide: ModalController, useValue: modals }] } });
   const fixture = TestBed.createComponent(TravelAllowancePage);
   const page = fixture.componentInstance;
   const el: HTMLElement = fixture.nativeElement;

@@ -51,6 +51,8 @@ export const BILLS_FAILED_TEXT = 'Could not load your bills. Pull down to try ag
 
 @Component({
   selector: 'app-travel-allowance',
+  // Its modal screens load with this screen, not with the app's first download.
+  providers: [ModalController],
   templateUrl: './travel-allowance.page.html',
   styleUrl: './travel-allowance.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
