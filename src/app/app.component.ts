@@ -14,25 +14,11 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import {
-  calculatorOutline,
-  calendarOutline,
-  clipboardOutline,
-  documentOutline,
-  logOut,
-  mapOutline,
-  peopleOutline,
-  person,
-  personOutline,
-  receiptOutline,
-  umbrellaOutline,
-} from 'ionicons/icons';
 import { filter, map } from 'rxjs';
 
 import { environment } from '../environments/environment';
+import { MenuIconsDirective } from './menu-icons.directive';
 import { MenuEntry, appPages } from './menu-entries';
 import { AppControl } from './platform/app-control';
 import { ModalBack } from './platform/modal-back';
@@ -66,12 +52,12 @@ const SIGNED_OUT_PATHS = ['/login', '/register'];
     IonIcon,
     IonLabel,
     IonRouterOutlet,
+    MenuIconsDirective,
   ],
 })
 export class AppComponent {
   private readonly session = inject(SessionService);
   private readonly nav = inject(NavController);
-  private readonly menu = inject(MenuController);
   private readonly appControl = inject(AppControl);
   private readonly router = inject(Router);
   private readonly pushRegistration = inject(PushRegistration);
@@ -109,20 +95,14 @@ export class AppComponent {
     inject(ModalBack).start();
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     void this.outbox().then((outbox) => outbox?.start());
-    addIcons({
-      calendarOutline,
-      peopleOutline,
-      umbrellaOutline,
-      clipboardOutline,
-      receiptOutline,
-      mapOutline,
-      personOutline,
-      documentOutline,
-      calculatorOutline,
-      person,
-      logOut,
-    });
     this.start(inject(Location).path());
+  }
+
+  /** The menu and its controller load with the menu's contents, which are there before any entry is tapped. */
+  private closeMenu(): void {
+    void import('@ionic/angular/menu-controller').then(({ MenuController }) =>
+      this.injector.get(MenuController).close(),
+    );
   }
 
   protected isSelected(entry: MenuEntry): boolean {
@@ -134,17 +114,17 @@ export class AppComponent {
    * one shown: the screens beneath it close all the same.
    */
   protected openRoot(entry: MenuEntry): void {
-    void this.menu.close();
+    this.closeMenu();
     void this.nav.navigateRoot(entry.url, { onSameUrlNavigation: 'reload' });
   }
 
   protected openProfile(): void {
-    void this.menu.close();
+    this.closeMenu();
     this.goToUrl('/profile');
   }
 
   protected onLogout(): void {
-    void this.menu.close();
+    this.closeMenu();
     void this.logoutAfterAsking();
   }
 
@@ -211,9 +191,7 @@ export class AppComponent {
     let firstScreen = '/login';
     if (user) {
       this.userId = user.id;
-      this.initializePushNotifications().catch((error: unknown) =>
-        console.error('Push registration failed:', error),
-      );
+      this.initializePushNotifications().catch((error: unknown) => console.error('Push registration failed:', error));
       this.initializeBackButton();
       firstScreen = '/my-menu';
     }

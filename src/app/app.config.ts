@@ -4,7 +4,6 @@ import {
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   RouteReuseStrategy,
   provideRouter,
@@ -28,7 +27,6 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ hardwareBackButton: true }),
     // The shell makes the first navigation itself once it has read the stored sign-in.
     provideRouter(requireSignIn(routes), withPreloading(IdlePreloading), withDisabledInitialNavigation()),
-    provideHttpClient(withFetch()),
     providePlatform(),
     provideAppInitializer(() => inject(SessionService).restore()),
   ],

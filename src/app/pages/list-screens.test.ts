@@ -1,5 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
@@ -16,6 +14,7 @@ import { NOTIFICATIONS_FAILED_TEXT, NotificationsPage } from './notifications/no
 import { TASKS_FAILED_TEXT, TaskPage } from './task/task.page';
 import { CONTACTS_FAILED_TEXT, TeamContactsPage } from './team-contacts/team-contacts.page';
 import { BILLS_FAILED_TEXT, TravelAllowancePage } from './travel-allowance/travel-allowance.page';
+import { provideFakeServer } from '../testing/fake-server';
 
 const ME = 7;
 
@@ -133,14 +132,15 @@ async function open(screen: ListScreen) {
     providers: [
       provideIonicAngular(),
       provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
+      ...provideFakeServer(),
       ...fakes.providers,
       { provide: AuthService, useValue: { [screen.request]: request } },
     ],
   });
   // The screen provides its own ModalController; the fake stands in for it there.
-  TestBed.overrideComponent(screen.component, { set: { providers: [{ provide: ModalController, useValue: fakes.modals }] } });
+  TestBed.overrideComponent(screen.component, {
+    set: { providers: [{ provide: ModalController, useValue: fakes.modals }] },
+  });
   const fixture = TestBed.createComponent(screen.component);
   const root = fixture.nativeElement as HTMLElement;
   const settle = async () => {

@@ -1,5 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
 import { fakeDevice } from '../testing/fakes';
@@ -12,6 +10,7 @@ import { SESSION_ENDED_TEXT } from './session-end';
 import { SessionService } from './session.service';
 import { ToastService } from './toast.service';
 import { settle } from '../testing/async';
+import { FakeServer, provideFakeServer } from '../testing/fake-server';
 
 function setup() {
   const device = fakeDevice();
@@ -21,8 +20,7 @@ function setup() {
   TestBed.configureTestingModule({
     providers: [
       ...device.providers,
-      provideHttpClient(),
-      provideHttpClientTesting(),
+      ...provideFakeServer(),
       { provide: NavController, useValue: nav },
       { provide: ToastService, useValue: { show: async (message: string) => void toasts.push(message) } },
       { provide: ModalController, useValue: { getTop: async () => openModals.at(-1) } },
@@ -30,7 +28,7 @@ function setup() {
   });
   return {
     api: TestBed.inject(ApiClient),
-    http: TestBed.inject(HttpTestingController),
+    http: TestBed.inject(FakeServer),
     session: TestBed.inject(SessionService),
     device,
     nav,
@@ -93,7 +91,7 @@ describe('ApiClient outcome rule', () => {
   it('no answer is a failure without a body', async () => {
     const { api, http } = setup();
     const pending = outcome(api.post('/x', {}));
-    http.expectOne('http://localhost:8100/api/x').error(new ProgressEvent('error'), { status: 0 });
+    http.expectOne('http://localhost:8100/api/x').error();
     const result = await pending;
     expect(result.error?.status).toBe(0);
     expect(result.error?.body).toBeUndefined();
@@ -146,7 +144,7 @@ describe('what counts as no reply', () => {
     const { api, http } = setup();
     const pending = outcome(api.post('/leaves', {}));
     const request = http.expectOne('http://localhost:8100/api/leaves');
-    if (status === 0) request.error(new ProgressEvent('error'), { status: 0 });
+    if (status === 0) request.error();
     else request.flush(body, { status, statusText: 'S' });
     expect((await pending).error?.kind).toBe(kind);
   });
@@ -239,7 +237,7 @@ describe('a sign-in the server no longer accepts', () => {
       const request = t.http.expectOne('http://localhost:8100/api/logout');
       expect(request.request.method).toBe('POST');
       expect(request.request.headers.get('Authorization')).toBe('Bearer tok-9');
-      if (answer.status === 0) request.error(new ProgressEvent('error'), { status: 0 });
+      if (answer.status === 0) request.error();
       else request.flush(answer.body, { status: answer.status, statusText: 'S' });
       await expect(told).resolves.toBeUndefined();
     }

@@ -1,6 +1,4 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { Injectable, Injector, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 
 import { environment } from '../../environments/environment';
 import { serverPictureUrl } from '../shared/server-origin';
@@ -11,6 +9,15 @@ import { SessionService } from './session.service';
 export interface RequestOptions {
   headers?: Record<string, string>;
 }
+
+/**
+ * The browser's fetch, through which every request goes (Angular's HttpClient would add its
+ * module to the first download for what one fetch call does); tests put a fake server here.
+ */
+export const FETCH = new InjectionToken<typeof fetch>('fetch', {
+  providedIn: 'root',
+  factory: () => (input, init) => fetch(input, init),
+});
 
 /** Paths that are answered without a sign-in; a 401 there says nothing about the session. */
 const PUBLIC_PATHS = ['/login', '/checkVersion'];
@@ -26,7 +33,7 @@ const PUBLIC_PATHS = ['/login', '/checkVersion'];
  */
 @Injectable({ providedIn: 'root' })
 export class ApiClient {
-  private readonly http = inject(HttpClient);
+  private readonly fetch = inject(FETCH);
   private readonly session = inject(SessionService);
   private readonly injector = inject(Injector);
   readonly apiUrl = environment.apiUrl;
@@ -55,13 +62,12 @@ export class ApiClient {
    */
   async endSignIn(token: string): Promise<void> {
     try {
-      await firstValueFrom(
-        this.http.request('POST', this.apiUrl + '/logout', {
-          body: '{}',
-          headers: new HttpHeaders({ Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }),
-          responseType: 'text',
-        }),
-      );
+      const response = await this.fetch(this.apiUrl + '/logout', {
+        method: 'POST',
+        body: '{}',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      });
+      if (!response.ok) throw new Error(`Server answered ${response.status}`);
     } catch (error) {
       console.error('The server was not told of the logout:', error);
     }
@@ -73,44 +79,37 @@ export class ApiClient {
   }
 
   private async send<T>(method: 'GET' | 'POST', path: string, body?: object, options: RequestOptions = {}): Promise<T> {
-    let headers = new HttpHeaders(options.headers ?? {});
+    const headers: Record<string, string> = { ...options.headers };
     const token = PUBLIC_PATHS.includes(path) ? null : this.session.token();
-    if (token) headers = headers.set('Authorization', `Bearer ${token}`);
+    if (token) headers['Authorization'] = `Bearer ${token}`;
     const isForm = body instanceof FormData;
-    if (body !== undefined && !isForm) headers = headers.set('Content-Type', 'application/json');
-    const payload = body === undefined || isForm ? body : JSON.stringify(body);
+    if (body !== undefined && !isForm) headers['Content-Type'] = 'application/json';
+    const payload = body === undefined ? undefined : isForm ? body : JSON.stringify(body);
 
-    let text: string | null;
     let status: number;
+    let text: string;
     try {
-      const response = await firstValueFrom(
-        this.http.request(method, this.apiUrl + path, {
-          body: payload,
-          headers,
-          observe: 'response',
-          responseType: 'text',
-        }),
-      );
-      text = response.body;
+      const response = await this.fetch(this.apiUrl + path, { method, headers, body: payload });
       status = response.status;
-    } catch (error) {
-      if (!(error instanceof HttpErrorResponse)) throw error;
-      if (token && error.status === 401) {
+      text = await response.text();
+    } catch {
+      // No answer (no network, refused connection, an answer cut off): no status, no body.
+      this.refuseIfSignInEnded(token, 0);
+      throw new ApiError(0, undefined, 'No answer from the server');
+    }
+    if (status < 200 || status > 299) {
+      if (token && status === 401) {
         this.refusedToken = token;
         // Loaded when first needed: its toast and modal parts stay out of the start-up code.
         const { SessionEnd } = await import('./session-end');
         await this.injector.get(SessionEnd).refused(token);
-        throw new ApiError(401, parseErrorBody(error.error), 'The sign-in is no longer accepted', 'session-ended');
+        throw new ApiError(401, parseErrorBody(text), 'The sign-in is no longer accepted', 'session-ended');
       }
-      this.refuseIfSignInEnded(token, error.status);
-      throw new ApiError(
-        error.status,
-        error.status === 0 ? undefined : parseErrorBody(error.error),
-        error.status === 0 ? 'No answer from the server' : `Server answered ${error.status}`,
-      );
+      this.refuseIfSignInEnded(token, status);
+      throw new ApiError(status, parseErrorBody(text), `Server answered ${status}`);
     }
     this.refuseIfSignInEnded(token, status);
-    if (text === null || text === '') return null as T;
+    if (text === '') return null as T;
     try {
       return JSON.parse(text) as T;
     } catch {

@@ -1,7 +1,5 @@
 // The punch screen's test harness: the screen opened on fakes of the server, the device and the
 // overlays, with one log of every step in order, and readers of what it shows.
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -21,6 +19,7 @@ import { AttendanceRecord, ResponseEnvelope } from '../services/records';
 import { SessionService } from '../services/session.service';
 import { serverOrigin } from '../shared/server-origin';
 import { Deferred, deferred, settle } from './async';
+import { provideFakeServer } from './fake-server';
 import { FakeCamera, FakeEncoder, FakePosition, fakeDevice } from './fakes';
 
 /** Everything the screen does with the world, in order, so the tests can check the sequence. */
@@ -146,8 +145,7 @@ export async function open(
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
+      ...provideFakeServer(),
       provideRouter([]),
       ...device.providers,
       { provide: AuthService, useValue: auth },

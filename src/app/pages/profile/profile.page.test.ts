@@ -1,11 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { fakeDevice } from '../../testing/fakes';
 import { EDITS_STAY_HERE, ProfilePage } from './profile.page';
+import { FakeServer, provideFakeServer } from '../../testing/fake-server';
 
 const STORED = {
   id: 3,
@@ -27,8 +26,7 @@ async function open(stored: string | null = JSON.stringify(STORED)) {
       provideIonicAngular(),
       provideRouter([]),
       // The real server client sits behind these, so any request would show up below.
-      provideHttpClient(),
-      provideHttpClientTesting(),
+      ...provideFakeServer(),
       ...device.providers,
     ],
   });
@@ -72,7 +70,7 @@ async function open(stored: string | null = JSON.stringify(STORED)) {
     type,
     heading,
     alt,
-    http: TestBed.inject(HttpTestingController),
+    http: TestBed.inject(FakeServer),
   };
 }
 

@@ -1,6 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideRouter } from '@angular/router';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -15,6 +13,7 @@ import { ToastService } from '../../services/toast.service';
 import { settle } from '../../testing/async';
 import { FakeCamera, fakeDevice } from '../../testing/fakes';
 import { TravelAllowanceModalPage } from './travel-allowance-modal.page';
+import { FakeServer, provideFakeServer } from '../../testing/fake-server';
 
 function setup(storedUser: string | null = '{"id":7}') {
   const device = fakeDevice();
@@ -43,8 +42,7 @@ function setup(storedUser: string | null = '{"id":7}') {
     providers: [
       provideIonicAngular(),
       provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
+      ...provideFakeServer(),
       ...device.providers,
       { provide: CameraService, useValue: camera },
       { provide: ImageEncoder, useValue: encoder },
@@ -57,7 +55,7 @@ function setup(storedUser: string | null = '{"id":7}') {
   const fixture = TestBed.createComponent(TravelAllowanceModalPage);
   const page = fixture.componentInstance;
   const el: HTMLElement = fixture.nativeElement;
-  const http = TestBed.inject(HttpTestingController);
+  const http = TestBed.inject(FakeServer);
   const render = async () => {
     fixture.detectChanges();
     await fixture.whenStable();
@@ -219,7 +217,7 @@ describe('TravelAllowanceModalPage', () => {
     const bill = t.pendingBill();
     const key = bill.request.request.headers.get('Idempotency-Key');
     expect(key).toMatch(/^[0-9a-f-]{36}$/);
-    if (status === 0) bill.request.error(new ProgressEvent('error'), { status: 0, statusText: '' });
+    if (status === 0) bill.request.error();
     else bill.request.flush(body, { status, statusText: 'Refused' });
     await first;
     await settle();
@@ -250,7 +248,7 @@ describe('TravelAllowanceModalPage', () => {
     const first = t.page.submitBill();
     await settle();
     const bill = t.pendingBill();
-    bill.request.error(new ProgressEvent('error'), { status: 0, statusText: '' });
+    bill.request.error();
     await first;
     t.page.amount.set(125);
     const changed = t.page.submitBill();

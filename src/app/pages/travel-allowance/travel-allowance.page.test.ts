@@ -1,6 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -12,6 +10,7 @@ import { settle } from '../../testing/async';
 import { fakeDevice } from '../../testing/fakes';
 import { TravelAllowanceModalPage } from '../travel-allowance-modal/travel-allowance-modal.page';
 import { AddBillResult, TravelAllowancePage } from './travel-allowance.page';
+import { provideFakeServer } from '../../testing/fake-server';
 
 type BillsReply = BillRecord[] | null | object;
 
@@ -57,15 +56,16 @@ function setup(storedUser: string | null = '{"id":7,"name":"Asha"}') {
     providers: [
       provideIonicAngular(),
       provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
+      ...provideFakeServer(),
       ...device.providers,
       { provide: AuthService, useValue: { fetchBills } },
       { provide: ModalController, useValue: modals },
     ],
   });
   // The screen provides its own ModalController; the fake stands in for it there.
-  TestBed.overrideComponent(TravelAllowancePage, { set: { providers: [{ provide: ModalController, useValue: modals }] } });
+  TestBed.overrideComponent(TravelAllowancePage, {
+    set: { providers: [{ provide: ModalController, useValue: modals }] },
+  });
   const fixture = TestBed.createComponent(TravelAllowancePage);
   const page = fixture.componentInstance;
   const el: HTMLElement = fixture.nativeElement;
