@@ -1,5 +1,4 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 
 /** Photos from the device camera (and, for bills, the photo library). Rejects when the user cancels. */
@@ -13,6 +12,9 @@ export abstract class CameraService {
   abstract takeBillPhoto(): Promise<{ base64: string; format: string }>;
 }
 
+/** The camera plugin loads when a photo is first taken, not with the app's first download. */
+const cameraPlugin = () => import('@capacitor/camera');
+
 @Injectable()
 export class CapacitorCameraService extends CameraService {
   private readonly document = inject(DOCUMENT);
@@ -23,6 +25,7 @@ export class CapacitorCameraService extends CameraService {
       const { takeLiveSelfie } = await import('./live-selfie');
       return takeLiveSelfie(this.document);
     }
+    const { Camera, CameraDirection, CameraResultType, CameraSource } = await cameraPlugin();
     const photo = await Camera.getPhoto({
       source: CameraSource.Camera,
       direction: CameraDirection.Front,
@@ -35,6 +38,7 @@ export class CapacitorCameraService extends CameraService {
   }
 
   async takeBillPhoto(): Promise<{ base64: string; format: string }> {
+    const { Camera, CameraResultType, CameraSource } = await cameraPlugin();
     const photo = await Camera.getPhoto({
       source: CameraSource.Prompt,
       quality: 90,

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Device } from '@capacitor/device';
 
 /** This device's identifier, sent with each sign-in. */
 export abstract class DeviceIdentity {
@@ -9,6 +8,8 @@ export abstract class DeviceIdentity {
 @Injectable()
 export class CapacitorDeviceIdentity extends DeviceIdentity {
   async getId(): Promise<string> {
+    // The plugin loads at the first sign-in, not with the app's first download.
+    const { Device } = await import('@capacitor/device');
     const { identifier } = await Device.getId();
     return identifier;
   }

@@ -1,7 +1,5 @@
 import { Injectable } from '@angular/core';
 
-import { reencodeAsJpeg } from './canvas-jpeg';
-
 /** Re-encodes pictures as JPEG. */
 export abstract class ImageEncoder {
   /**
@@ -13,7 +11,9 @@ export abstract class ImageEncoder {
 
 @Injectable()
 export class CanvasImageEncoder extends ImageEncoder {
-  toJpeg(dataUrl: string, quality: number): Promise<string> {
+  async toJpeg(dataUrl: string, quality: number): Promise<string> {
+    // Loaded with the first photo, not with the app's first download.
+    const { reencodeAsJpeg } = await import('./canvas-jpeg');
     return reencodeAsJpeg(dataUrl, quality);
   }
 }

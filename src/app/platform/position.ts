@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Geolocation } from '@capacitor/geolocation';
 
 export interface Position {
   latitude: number;
@@ -14,6 +13,8 @@ export abstract class PositionService {
 @Injectable()
 export class CapacitorPositionService extends PositionService {
   async currentPosition(): Promise<Position> {
+    // The plugin loads when the position is first asked for, not with the app's first download.
+    const { Geolocation } = await import('@capacitor/geolocation');
     const { coords } = await Geolocation.getCurrentPosition();
     return { latitude: coords.latitude, longitude: coords.longitude };
   }

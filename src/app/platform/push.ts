@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { PushNotifications } from '@capacitor/push-notifications';
 
 /**
  * Permission to receive push messages as the messaging service reports it: "prompt" (not asked
@@ -28,28 +27,33 @@ export abstract class PushService {
   abstract showMessageBox(text: string): void;
 }
 
+/** The plugin loads when push registration starts (only in the phone shells), not with the first download. */
+const pushPlugin = async () => (await import('@capacitor/push-notifications')).PushNotifications;
+
 @Injectable()
 export class CapacitorPushService extends PushService {
   async checkPermission(): Promise<PushPermission> {
-    return (await PushNotifications.checkPermissions()).receive;
+    return (await (await pushPlugin()).checkPermissions()).receive;
   }
 
   async requestPermission(): Promise<PushPermission> {
-    return (await PushNotifications.requestPermissions()).receive;
+    return (await (await pushPlugin()).requestPermissions()).receive;
   }
 
   async onRegistration(listener: (token: string) => void): Promise<void> {
-    await PushNotifications.addListener('registration', (token) => listener(token.value));
+    await (await pushPlugin()).addListener('registration', (token) => listener(token.value));
   }
 
   async onMessage(listener: (message: PushMessage) => void): Promise<void> {
-    await PushNotifications.addListener('pushNotificationReceived', (notification) =>
+    await (
+      await pushPlugin()
+    ).addListener('pushNotificationReceived', (notification) =>
       listener({ title: notification.title, body: notification.body }),
     );
   }
 
-  register(): Promise<void> {
-    return PushNotifications.register();
+  async register(): Promise<void> {
+    await (await pushPlugin()).register();
   }
 
   showMessageBox(text: string): void {
