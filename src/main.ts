@@ -6,8 +6,4 @@ import { registerServiceWorker } from './app/service-worker';
 
 bootstrapApplication(AppComponent, appConfig)
   .then((app) => registerServiceWorker(app))
-  // The camera's web view in a browser (the phone uses its own camera screen), loaded once the app
-  // runs so that it does not delay the first screen.
-  .then(() => import('@ionic/pwa-elements/loader'))
-  .then(({ defineCustomElements }) => defineCustomElements(window))
   .catch((err) => console.error(err));

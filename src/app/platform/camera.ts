@@ -38,6 +38,12 @@ export class CapacitorCameraService extends CameraService {
   }
 
   async takeBillPhoto(): Promise<{ base64: string; format: string }> {
+    // In a browser the plugin shows its camera in the web view of @ionic/pwa-elements, defined here
+    // on first use rather than at start, where it would compete with the first screen.
+    if (!Capacitor.isNativePlatform()) {
+      const { defineCustomElements } = await import('@ionic/pwa-elements/loader');
+      await defineCustomElements(window);
+    }
     const { Camera, CameraResultType, CameraSource } = await cameraPlugin();
     const photo = await Camera.getPhoto({
       source: CameraSource.Prompt,

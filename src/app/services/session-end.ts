@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
@@ -17,7 +17,11 @@ export class SessionEnd {
   private readonly session = inject(SessionService);
   private readonly nav = inject(NavController);
   private readonly toast = inject(ToastService);
-  private readonly modals = inject(ModalController);
+  // The app's root provides no ModalController (it would bring ion-modal into the first download);
+  // this service loads only when a sign-in is refused, and makes its own then.
+  private readonly modals =
+    inject(ModalController, { optional: true }) ??
+    Injector.create({ providers: [ModalController], parent: inject(Injector) }).get(ModalController);
 
   /** Ends the sign-in that held `token`; nothing happens when that sign-in is already over. */
   async refused(token: string): Promise<void> {
