@@ -1,6 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 
 /** An alert with one dismissing button (or none, for one that stays until the app ends). */
 export interface AlertText {
@@ -30,13 +28,36 @@ export type CloseBusy = () => Promise<void>;
  */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
+
+  constructor() {
+    // Fetched once the browser is idle after start, so the first overlay (a punch's "Submitting...")
+    // does not wait for the network.
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => void Promise.all([this.alerts(), this.loadings()]).catch(() => undefined), {
+        timeout: 10_000,
+      });
+    }
+  }
+
+  // Ionic's controllers (and ion-alert, ion-loading with them) load when a screen first shows an
+  // overlay, not with the app's first download.
+  private async alerts() {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController);
+  }
+
+  private async loadings() {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    return this.injector.get(LoadingController);
+  }
 
   /** Puts up an alert and resolves once it is shown. */
   async alert(text: AlertText): Promise<void> {
     const closable = text.button !== undefined;
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: text.header,
       ...(text.subHeader === undefined ? {} : { subHeader: text.subHeader }),
       message: text.message,
@@ -53,7 +74,9 @@ export class Overlays {
   async confirm(text: ConfirmText): Promise<{ answer: Promise<boolean> }> {
     let answer!: (value: boolean) => void;
     const answered = new Promise<boolean>((done) => (answer = done));
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: text.header,
       message: text.message,
       backdropDismiss: false,
@@ -70,7 +93,7 @@ export class Overlays {
 
   /** Shows the modal loading indicator and resolves, once it is up, with its closer. */
   async busy(message = 'Submitting...'): Promise<CloseBusy> {
-    const indicator = await this.loadings.create({ message });
+    const indicator = await (await this.loadings()).create({ message });
     await indicator.present();
     return async () => {
       try {
