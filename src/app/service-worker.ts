@@ -13,7 +13,10 @@ const REGISTER_AT_LATEST_MS = 30_000;
  */
 export function registerServiceWorker(
   app: ApplicationRef,
-  options: { enabled: boolean; nav: Navigator } = { enabled: !isDevMode() && !Capacitor.isNativePlatform(), nav: navigator },
+  options: { enabled: boolean; nav: Navigator } = {
+    enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+    nav: navigator,
+  },
 ): void {
   const { enabled, nav } = options;
   if (!enabled || !('serviceWorker' in nav)) return;
