@@ -4,13 +4,13 @@ import { OUTBOX_STORE, OutboxService } from '../outbox/outbox.service';
 import { MemoryOutboxStore, type OutboxEntry } from '../outbox/outbox-store';
 import { CameraService } from '../platform/camera';
 import { ImageEncoder } from '../platform/image-encoder';
-import { Position, PositionService } from '../platform/position';
+import { PositionService } from '../platform/position';
 import { ApiError } from '../services/api-error';
 import { AuthService } from '../services/auth.service';
 import { Overlays, type AlertText } from '../services/overlays';
 import { AttendanceRecord } from '../services/records';
 import { SessionService } from '../services/session.service';
-import { fakeDevice } from '../testing/fakes';
+import { FakeCamera, FakeEncoder, FakePosition, fakeDevice } from '../testing/fakes';
 import { PunchDay } from './punch-day';
 import { settle as settleTurns } from '../testing/async';
 
@@ -29,24 +29,6 @@ class ScriptedAuth {
   weekdayoff = (...args: unknown[]) => this.next('week-day-off', args);
 }
 
-class StillCamera extends CameraService {
-  async takeSelfie(): Promise<string> {
-    return 'data:image/png;base64,FACE';
-  }
-  async takeBillPhoto(): Promise<{ base64: string; format: string }> {
-    throw new Error('not used here');
-  }
-}
-class Here extends PositionService {
-  async currentPosition(): Promise<Position> {
-    return { latitude: 19.076, longitude: 72.8777 };
-  }
-}
-class Jpeg extends ImageEncoder {
-  async toJpeg(dataUrl: string): Promise<string> {
-    return dataUrl.replace('image/png', 'image/jpeg');
-  }
-}
 /** Overlays that say yes to every question and note every alert. */
 class NotedOverlays {
   readonly alerts: AlertText[] = [];
@@ -81,9 +63,9 @@ async function setup(kept: OutboxEntry[] = []) {
       ...device.providers,
       PunchDay,
       { provide: AuthService, useValue: auth },
-      { provide: CameraService, useClass: StillCamera },
-      { provide: PositionService, useClass: Here },
-      { provide: ImageEncoder, useClass: Jpeg },
+      { provide: CameraService, useValue: new FakeCamera() },
+      { provide: PositionService, useValue: new FakePosition() },
+      { provide: ImageEncoder, useValue: new FakeEncoder() },
       { provide: Overlays, useValue: overlays },
       { provide: OUTBOX_STORE, useValue: store },
     ],
