@@ -1,17 +1,11 @@
-import { BrowserContext, Page, Request } from '@playwright/test';
+import { Page, Request } from '@playwright/test';
 
 import { DEMO_USERS, expect, signIn, test } from './fixtures';
-import { expectAccessible } from './helpers';
+import { MUMBAI, allowCameraAndPosition, expectAccessible, takeSelfie } from './helpers';
 
 const WIRE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
-const MUMBAI = { latitude: 19.076, longitude: 72.8777 };
 const isPunchIn = (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/attendance';
 const isPunchOut = (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/attendance/punch-out';
-
-async function allowCameraAndPosition(context: BrowserContext): Promise<void> {
-  await context.grantPermissions(['camera', 'geolocation']);
-  await context.setGeolocation(MUMBAI);
-}
 
 /** Opens the punch screen from the dashboard, as a new screen. */
 async function openPunchScreen(page: Page): Promise<void> {
@@ -27,13 +21,6 @@ async function reopenPunchScreen(page: Page): Promise<void> {
 }
 
 /** Takes the selfie in the app's live camera view (Chromium's fake camera). */
-async function takeSelfie(page: Page): Promise<void> {
-  const view = page.getByRole('dialog', { name: 'Take a selfie' });
-  await expect(view.getByLabel('Front camera')).toBeVisible();
-  await view.getByRole('button', { name: 'Take photo' }).click();
-  await expect(view).toHaveCount(0);
-}
-
 const figure = (page: Page, name: 'check-in' | 'check-out' | 'total') =>
   page.locator(`app-home [data-figure="${name}"] .value`);
 

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 
 import { Page, expect, test as base } from '@playwright/test';
+import Database from 'better-sqlite3';
 
 import { startReferenceServer } from '../scripts/reference-server.mjs';
 import { DEMO_USERS as SEEDED_USERS, DemoUser as SeededUser } from '../server/src/seed';
@@ -61,4 +62,14 @@ export async function signIn(page: Page, user: DemoUser = DEMO_USERS[0]): Promis
   await page.getByLabel('Password', { exact: true }).fill(user.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page).toHaveURL(/\/my-menu$/);
+}
+
+/** The server stops accepting every token it has issued, as when they run out. */
+export function expireTokens(server: ReferenceServer): void {
+  const db = new Database(server.dbFile);
+  try {
+    db.prepare('UPDATE tokens SET expires_at = 0').run();
+  } finally {
+    db.close();
+  }
 }

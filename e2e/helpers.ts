@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { Locator, Page, Request } from '@playwright/test';
+import { BrowserContext, Locator, Page, Request } from '@playwright/test';
 
 import { DemoUser, expect } from './fixtures';
 
@@ -110,4 +110,21 @@ async function askingToken(page: Page, user: DemoUser): Promise<string> {
   const { access_token: token } = (await login.json()) as { access_token: string };
   tokens.set(user.email, token);
   return token;
+}
+
+/** Where the browser tests' phone stands. */
+export const MUMBAI = { latitude: 19.076, longitude: 72.8777 };
+
+/** Grants the camera and the position, which stands in Mumbai. */
+export async function allowCameraAndPosition(context: BrowserContext): Promise<void> {
+  await context.grantPermissions(['camera', 'geolocation']);
+  await context.setGeolocation(MUMBAI);
+}
+
+/** Takes the selfie in the app's live camera view (Chromium's fake camera) and waits for the view to close. */
+export async function takeSelfie(page: Page): Promise<void> {
+  const view = page.getByRole('dialog', { name: 'Take a selfie' });
+  await expect(view.getByLabel('Front camera')).toBeVisible();
+  await view.getByRole('button', { name: 'Take photo' }).click();
+  await expect(view).toHaveCount(0);
 }

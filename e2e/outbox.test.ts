@@ -1,10 +1,9 @@
-import { BrowserContext, Page, Request } from '@playwright/test';
+import { Page, Request } from '@playwright/test';
 import Database from 'better-sqlite3';
 
-import { DEMO_USERS, ReferenceServer, expect, signIn, test } from './fixtures';
-import { openFromMenu } from './helpers';
+import { DEMO_USERS, ReferenceServer, expect, expireTokens, signIn, test } from './fixtures';
+import { allowCameraAndPosition, openFromMenu, takeSelfie } from './helpers';
 
-const MUMBAI = { latitude: 19.076, longitude: 72.8777 };
 const isPath = (path: string) => (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === path;
 /** Users without any attendance today in the demo data. */
 const [FIRST, SECOND] = DEMO_USERS.filter((u) => u.today === 'not punched in' || u.today === 'no attendance') as [
@@ -33,27 +32,6 @@ function rowsOf(server: ReferenceServer, userId: number): Row[] {
   } finally {
     db.close();
   }
-}
-
-function expireTokens(server: ReferenceServer): void {
-  const db = new Database(server.dbFile);
-  try {
-    db.prepare('UPDATE tokens SET expires_at = 0').run();
-  } finally {
-    db.close();
-  }
-}
-
-async function allowCameraAndPosition(context: BrowserContext): Promise<void> {
-  await context.grantPermissions(['camera', 'geolocation']);
-  await context.setGeolocation(MUMBAI);
-}
-
-async function takeSelfie(page: Page): Promise<void> {
-  const view = page.getByRole('dialog', { name: 'Take a selfie' });
-  await expect(view.getByLabel('Front camera')).toBeVisible();
-  await view.getByRole('button', { name: 'Take photo' }).click();
-  await expect(view).toHaveCount(0);
 }
 
 async function openPunchScreen(page: Page): Promise<void> {

@@ -1,35 +1,13 @@
-import { BrowserContext, Page, Request } from '@playwright/test';
-import Database from 'better-sqlite3';
+import { Page, Request } from '@playwright/test';
 
-import { DEMO_USERS, ReferenceServer, expect, signIn, startServer, test } from './fixtures';
-import { openFromMenu } from './helpers';
+import { DEMO_USERS, expect, expireTokens, signIn, startServer, test } from './fixtures';
+import { allowCameraAndPosition, openFromMenu, takeSelfie } from './helpers';
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
-const MUMBAI = { latitude: 19.076, longitude: 72.8777 };
 const isPath = (path: string) => (r: Request) => new URL(r.url()).pathname === path;
 
 /** The server stops accepting every token it has issued, as when they run out. */
-function expireTokens(server: ReferenceServer): void {
-  const db = new Database(server.dbFile);
-  try {
-    db.prepare('UPDATE tokens SET expires_at = 0').run();
-  } finally {
-    db.close();
-  }
-}
-
-async function allowCameraAndPosition(context: BrowserContext): Promise<void> {
-  await context.grantPermissions(['camera', 'geolocation']);
-  await context.setGeolocation(MUMBAI);
-}
-
 /** Takes the selfie in the app's live camera view (Chromium's fake camera). */
-async function takeSelfie(page: Page): Promise<void> {
-  const view = page.getByRole('dialog', { name: 'Take a selfie' });
-  await expect(view.getByLabel('Front camera')).toBeVisible();
-  await view.getByRole('button', { name: 'Take photo' }).click();
-}
-
 const storedSignIn = (page: Page) =>
   page.evaluate(async () => ({
     keys: Object.keys(localStorage),
