@@ -6,6 +6,7 @@ import {
   USER_A,
   USER_B,
   addDays,
+  addUser,
   bearer,
   issueToken,
   jpegBytes,
@@ -265,5 +266,28 @@ describe('sheets, notifications and push tokens', () => {
     assert.equal(await server.stores.reference.pushTokenOwner('fcm-abc'), USER_B.id);
     const empty = await server.app.inject({ method: 'POST', url: '/api/save-fcm-token', headers, payload: { user_id: USER_A.id, fcm_token: '' } });
     assert.equal(empty.statusCode, 422);
+  });
+});
+
+describe('leaves applied together', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ seed: false });
+  });
+  after(() => server.close());
+
+  it('ten applications for one day sent at once store one leave, the others are told it is taken', async () => {
+    const user = await addUser(server.stores);
+    const headers = bearer(await issueToken(server.stores, user));
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        server.app.inject({ method: 'POST', url: '/api/leaves', headers, payload: { user_id: user, leave_date: '2031-05-06', leave_type: 'Full Day', reason: `try ${i}` } }),
+      ),
+    );
+    assert.deepEqual(replies.map((r) => r.statusCode).sort(), [200, ...Array(9).fill(422)]);
+    for (const r of replies.filter((x) => x.statusCode === 422)) {
+      assert.deepEqual(json(r), { message: 'The given data was invalid.', errors: { leave_date: ['You already have a leave on this date.'] } });
+    }
+    assert.equal((await server.stores.leaves.listOf(user)).length, 1);
   });
 });

@@ -35,7 +35,7 @@ describe('the database engine', () => {
     }
   });
 
-  it('opens a SQLite file of an earlier release as it is, keeping its rows', async () => {
+  it('opens a SQLite file of an earlier release, keeping its rows and applying only the later migrations', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-old-'));
     const file = path.join(dir, 'old.db');
     const old = new BetterSqlite3(file);
@@ -43,12 +43,16 @@ describe('the database engine', () => {
               INSERT INTO schema_migrations (version, name) VALUES (1, '001_initial.sql'), (2, '002_sign_in_limits.sql'), (5, '005_upload_quota.sql'),
                 (3, '003_punches_sent_later.sql'), (4, '004_office.sql');
               CREATE TABLE holidays (date TEXT PRIMARY KEY, name TEXT NOT NULL);
+              CREATE TABLE leaves (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, leave_date TEXT NOT NULL, status TEXT NOT NULL);
               INSERT INTO holidays VALUES ('2025-08-15', 'Independence Day');`);
     old.close();
     const database = await openDatabase({ url: '', file, poolSize: 1 });
     try {
       const rows = await database.db.selectFrom('holidays').selectAll().execute();
       assert.deepEqual(rows, [{ date: '2025-08-15', name: 'Independence Day' }]);
+      // Only what came after that release ran.
+      const versions = await database.db.selectFrom('schema_migrations').select('version').orderBy('version').execute();
+      assert.deepEqual(versions.map((v) => v.version), MIGRATIONS.map((m) => m.version));
     } finally {
       await database.close();
       fs.rmSync(dir, { recursive: true, force: true });

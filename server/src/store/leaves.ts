@@ -1,4 +1,4 @@
-import type { Db } from './engine';
+import { isUniqueViolation, type Db } from './engine';
 import type { LeaveStatus } from './schema';
 
 import type { LeaveRecord } from '../lib/schemas';
@@ -27,6 +27,16 @@ export class LeaveStore {
    * approved leave on that date.
    */
   async apply(userId: number, leave: { type: string; date: string; reason: string; createdAt: string }): Promise<LeaveRecord | null> {
+    try {
+      return await this.applyOnce(userId, leave);
+    } catch (error) {
+      // Another request (on this instance or another) stored that day's leave first.
+      if (isUniqueViolation(error)) return null;
+      throw error;
+    }
+  }
+
+  private async applyOnce(userId: number, leave: { type: string; date: string; reason: string; createdAt: string }): Promise<LeaveRecord | null> {
     return this.db.transaction().execute(async (trx) => {
       const taken = await trx
         .selectFrom('leaves')

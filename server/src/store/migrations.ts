@@ -278,4 +278,19 @@ export const MIGRATIONS: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    version: 6,
+    name: '006_one_open_leave_per_day',
+    async up(db) {
+      // At most one pending or approved leave per user and day, whichever instance takes the
+      // applications: the index decides between two sent together.
+      await db.schema
+        .createIndex('leaves_one_open_per_day')
+        .unique()
+        .on('leaves')
+        .columns(['user_id', 'leave_date'])
+        .where(sql<boolean>`status in ('pending', 'approved')`)
+        .execute();
+    },
+  },
 ];
