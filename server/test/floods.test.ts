@@ -69,7 +69,7 @@ describe('public routes take small bodies', () => {
       ['{"a":[1,{"b":[2]}]}', 3, true],
       ['{"a":"[[[[[[[[[[[["}', 2, false],
       ['{"a":"\\"}', 1, false],
-      ['{"a":"\\\"[[[["}', 1, false],
+      ['{"a":"\\"[[[["}', 1, false],
     ];
     for (const [text, max, deeper] of table) assert.equal(nestedDeeperThan(text, max), deeper, text);
   });
