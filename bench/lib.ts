@@ -94,6 +94,8 @@ export interface RunningServer {
   child: ChildProcess;
   /** The data folder (database, storage) of this server. */
   dataDir: string;
+  /** The SQLite file it serves. */
+  dbFile: string;
   stop: () => Promise<void>;
 }
 
@@ -117,7 +119,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     tempPrefix: 'quorvane-bench-',
     timeoutMs: 60_000,
   });
-  return { url: `http://127.0.0.1:${server.port}`, child: server.child, dataDir: server.dataDir, stop: server.stop };
+  return { url: `http://127.0.0.1:${server.port}`, child: server.child, dataDir: server.dataDir, dbFile: server.dbFile, stop: server.stop };
 }
 
 /** Detail lines go to standard error so that a section's standard output carries rows only. */

@@ -9,7 +9,6 @@
 // figure is the one of a storm spread over many addresses. A last figure keeps the limit: the same
 // storm from one address while the real sign-ins come from another (127.0.0.2).
 import http from 'node:http';
-import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
@@ -116,7 +115,7 @@ const describeStatus = (status: Record<string, number>): string =>
 section(async () => {
   const server = await startServer({ env: { LOGIN_ADDRESS_PER_MINUTE: '100000', LOG_LEVEL: 'error' } });
   try {
-    const db = new Database(join(server.dataDir, 'bench.db'), { readonly: true });
+    const db = new Database(server.dbFile, { readonly: true });
     const photoPath = db.prepare('SELECT photo_path FROM attendance WHERE photo_path IS NOT NULL LIMIT 1').pluck().get() as string;
     db.close();
     const password = process.env['DEMO_PASSWORD'] ?? 'quorvane-demo';
