@@ -1,3 +1,6 @@
+// Longer than most test files on purpose: the sender's cases (tap order, retries and their times,
+// keys, refusals, users) and the IndexedDB store it starts from share one scripted transport and
+// one set of manual timers, and read as one table of the outbox's rules.
 import 'fake-indexeddb/auto';
 
 import { IdbOutboxStore, MemoryOutboxStore, type OutboxEntry, type OutboxStore, type PunchKind } from './outbox-store';

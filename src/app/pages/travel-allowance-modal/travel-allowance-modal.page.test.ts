@@ -1,3 +1,5 @@
+// Longer than most test files on purpose: every case of the add-bill form (amount, photo and its
+// formats, the request's field order, refusals, no-reply, one close) runs on the one harness below.
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
