@@ -1,46 +1,18 @@
-// Longer than most files here on purpose: the day's state and its three punch sequences share
-// every field and read best together; the screen, the clock and the outbox live elsewhere.
-import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 
-import { dayWithWaiting, hasCheckOut } from '../outbox/day-with-waiting';
+import { hasCheckOut } from '../outbox/day-with-waiting';
 import { newPunchKey } from '../outbox/punch-key';
-import type { OutboxEntry } from '../outbox/outbox-store';
+import type { SendOutcome } from '../outbox/punch-outbox';
+import { Position } from '../platform/position';
+import { Overlays } from '../services/overlays';
+import { secondsBetween, wireTime } from '../shared/clock-text';
+import { PUNCH_ALERTS } from './punch-alerts';
+import { PunchCapture } from './punch-capture';
+import { PunchDayState, PunchInSnapshot, replyRecord } from './punch-day-state';
 
 export { hasCheckOut } from '../outbox/day-with-waiting';
-import { OutboxService } from '../outbox/outbox.service';
-import type { SendOutcome } from '../outbox/punch-outbox';
-import { CameraService } from '../platform/camera';
-import { ImageEncoder } from '../platform/image-encoder';
-import { Position, PositionService } from '../platform/position';
-import { ApiClient } from '../services/api-client';
-import { AuthService } from '../services/auth.service';
-import { Overlays } from '../services/overlays';
-import { AttendanceRecord, ResponseEnvelope, punchedInRecord } from '../services/records';
-import { SessionService } from '../services/session.service';
-import { parseWireTime, secondsBetween, wireTime } from '../shared/clock-text';
-
-/** Texts of the alerts the punch screen puts up. */
-export const PUNCH_ALERTS = {
-  locationHeader: 'Alert',
-  locationSubHeader: 'Unable to fetch location',
-  locationIn: 'Please enable location on your device to Punch in.',
-  locationOut: 'Please enable location on your device to Punch out.',
-  confirmHeader: 'Confirm Action',
-  confirmMessage: 'Do you want to continue?',
-  notRecordedHeader: 'Not recorded',
-  punchInNotRecorded: 'Your punch in was not recorded. Please try again.',
-  punchOutNotRecorded: 'Your punch out was not recorded. Please try again.',
-  weekDayOffNotRecorded: 'Your week day off was not recorded. Please try again.',
-} as const;
-
-/** Re-encode quality of both punch selfies. */
-const SELFIE_QUALITY = 0.5;
-
-/** The day record of a punch reply; anything but an object counts as none. */
-export function replyRecord(reply: unknown): AttendanceRecord | null {
-  const data = reply !== null && typeof reply === 'object' ? (reply as ResponseEnvelope<unknown>).data : undefined;
-  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as AttendanceRecord) : null;
-}
+export { PUNCH_ALERTS } from './punch-alerts';
+export { replyRecord, type PunchInSnapshot, type SendState } from './punch-day-state';
 
 /**
  * What a refused punch tells the user: the server's own message when it refused the punch with
@@ -51,160 +23,19 @@ function refusalText(outcome: SendOutcome | { kind: 'queued' }, generic: string)
   return outcome.status === undefined || outcome.status < 500 ? outcome.message : generic;
 }
 
-/** What the screen showed before a punch in, to put back when the server refused it. */
-export interface PunchInSnapshot {
-  isPunchedIn: boolean;
-  startTime: Date | null;
-  elapsedTime: number;
-  photoUrl: string | null;
-  location: Position | null;
-}
-
-/** How the last punch of this screen stands with the server, for the line under the button. */
-export type SendState = 'waiting' | 'sent' | null;
-
 /**
- * The day on the punch screen and the three punch sequences. One per opened screen (provided by
- * the screen), ended with it. A punch goes through the outbox: kept on the phone at the tap, and
- * when no reply comes the screen shows it as done and "Waiting to be sent" until the server has
- * it. Only the server's own refusal undoes a punch on screen.
+ * The day on the punch screen (held by `PunchDayState`) and the three punch sequences. One per
+ * opened screen (provided by the screen), ended with it. A punch goes through the outbox: kept on
+ * the phone at the tap, and when no reply comes the screen shows it as done and "Waiting to be
+ * sent" until the server has it. Only the server's own refusal undoes a punch on screen.
  */
 @Injectable()
-export class PunchDay {
-  private readonly auth = inject(AuthService);
-  private readonly api = inject(ApiClient);
-  private readonly session = inject(SessionService);
+export class PunchDay extends PunchDayState {
   private readonly overlays = inject(Overlays);
-  private readonly camera = inject(CameraService);
-  private readonly positions = inject(PositionService);
-  private readonly encoder = inject(ImageEncoder);
-  private readonly outbox = inject(OutboxService);
+  private readonly capture = inject(PunchCapture);
 
-  userId = 0;
-  readonly user_name = signal('');
-  readonly code = signal('');
-  readonly currentAttendance = signal<AttendanceRecord | null>(null);
-  readonly isPunchedIn = signal(false);
-  readonly startTime = signal<Date | null>(null);
-  readonly endTime = signal<Date | null>(null);
-  readonly elapsedTime = signal(0);
-  readonly photoUrl = signal<string | null>(null);
-  readonly location = signal<Position | null>(null);
-  /**
-   * False until the day's record (or the failure to get it) has arrived: until then the screen
-   * cannot tell a punch in from a punch out, and its buttons wait with a spinner.
-   */
-  readonly dayKnown = signal(false);
-  /** Keys of this screen's punches that wait on the phone. */
-  private readonly waitingKeys = signal<ReadonlySet<string>>(new Set());
-  private readonly sentOnce = signal(false);
-
-  /** "Waiting to be sent" while a punch of this screen waits, "Sent" once the server has them all. */
-  readonly sendState = computed<SendState>(() => {
-    if (this.waitingKeys().size > 0) return 'waiting';
-    return this.sentOnce() ? 'sent' : null;
-  });
-  /** The kept punches of the user signed in, for the outbox line and list. */
-  readonly kept = this.outbox.mine;
-  readonly finished = computed(() => hasCheckOut(this.currentAttendance()));
-  /** Gone once the day has a record, and while any punch of the day waits to be sent. */
-  readonly showWeekDayOff = computed(() => this.currentAttendance() === null && this.waitingKeys().size === 0);
-
-  private elapsedTicker: ReturnType<typeof setInterval> | null = null;
-  private closed = false;
   /** Set from a tap on the punch button until that punch has ended: one tap, one punch. */
   private punching = false;
-
-  constructor() {
-    const stopListening = this.outbox.onRecorded((entry, reply) => this.recorded(entry, reply));
-    inject(DestroyRef).onDestroy(() => {
-      this.closed = true;
-      stopListening();
-      this.stopTimer();
-    });
-  }
-
-  /** Reads the signed-in user and restores the day from the server and the kept punches. */
-  open(): void {
-    const user = this.session.readUser();
-    if (!user) {
-      this.dayKnown.set(true);
-      return;
-    }
-    this.userId = user.id;
-    this.user_name.set(user.name ?? '');
-    this.code.set(user.code ?? '');
-    void this.fetchCurrentAttendance().finally(() => this.dayKnown.set(true));
-  }
-
-  // ---- The elapsed ticker --------------------------------------------------------------------
-
-  startTimer(): void {
-    // A reply that arrives after the screen closed must not leave a ticker behind.
-    if (this.closed) return;
-    this.stopTimer();
-    this.elapsedTicker = setInterval(() => this.elapsedTime.update((seconds) => seconds + 1), 1000);
-  }
-
-  stopTimer(): void {
-    if (this.elapsedTicker !== null) clearInterval(this.elapsedTicker);
-    this.elapsedTicker = null;
-  }
-
-  /** Whether the elapsed ticker runs now. */
-  isTicking(): boolean {
-    return this.elapsedTicker !== null;
-  }
-
-  // ---- Restoring the day ---------------------------------------------------------------------
-
-  async fetchCurrentAttendance(): Promise<void> {
-    let reply: AttendanceRecord | null = null;
-    let failed = false;
-    try {
-      reply = await this.auth.getCurrentDayAttendance(this.userId);
-    } catch (error) {
-      console.error('Error fetching attendance:', error);
-      failed = true;
-    }
-    const waiting = (await this.keptPunches()).filter((e) => e.userId === this.userId && e.state === 'waiting');
-    if (this.closed) return;
-    const today = wireTime(new Date()).slice(0, 10);
-    const ofToday = waiting.filter((e) => e.tappedAt.slice(0, 10) === today);
-    const server = failed ? null : punchedInRecord(reply);
-    const record = dayWithWaiting(server, ofToday, today);
-    this.waitingKeys.set(new Set(ofToday.map((e) => e.key)));
-    if (!record?.check_in_time) return;
-    this.currentAttendance.set(record);
-    // A time that does not read as "yyyy-MM-dd HH:mm:ss" shows "--:--" and adds nothing to the total.
-    const start = parseWireTime(record.check_in_time);
-    this.startTime.set(start);
-    this.isPunchedIn.set(true);
-    const waitingIn = ofToday.find((e) => e.kind === 'punch-in' && e.tappedAt === record.check_in_time);
-    // Without a photo path the address would name no picture: the selfie area stays empty.
-    const photoPath = record.photo_path;
-    if (waitingIn?.photo) this.photoUrl.set(waitingIn.photo);
-    else this.photoUrl.set(typeof photoPath === 'string' && photoPath !== '' ? this.api.pictureUrl(photoPath) : null);
-    if (!hasCheckOut(record)) {
-      if (start) {
-        this.elapsedTime.set(secondsBetween(start, new Date()));
-        this.startTimer();
-      }
-      return;
-    }
-    const end = parseWireTime(record.check_out_time);
-    this.endTime.set(end);
-    if (start && end) this.elapsedTime.set(secondsBetween(start, end));
-  }
-
-  private async keptPunches(): Promise<readonly OutboxEntry[]> {
-    try {
-      return await this.outbox.current();
-    } catch (error) {
-      console.error('The kept punches could not be read:', error);
-      return [];
-    }
-  }
 
   // ---- Punch actions -------------------------------------------------------------------------
 
@@ -271,7 +102,7 @@ export class PunchDay {
   }
 
   compressImage(dataUrl: string, quality: number): Promise<string> {
-    return this.encoder.toJpeg(dataUrl, quality);
+    return this.capture.compressImage(dataUrl, quality);
   }
 
   /** The week day off: asked first (resolves once asked); "OK" keeps and sends it. */
@@ -324,23 +155,11 @@ export class PunchDay {
 
   private async punchIn(): Promise<void> {
     const tappedAt = new Date();
-    const before: PunchInSnapshot = {
-      isPunchedIn: this.isPunchedIn(),
-      startTime: this.startTime(),
-      elapsedTime: this.elapsedTime(),
-      photoUrl: this.photoUrl(),
-      location: this.location(),
-    };
-    let position: Position;
-    try {
-      position = await this.positions.currentPosition();
-    } catch (error) {
-      console.error('Something went wrong:', error);
-      await this.showLocationAlert(PUNCH_ALERTS.locationIn);
-      return;
-    }
+    const before = this.snapshot();
+    const position = await this.capture.position(PUNCH_ALERTS.locationIn);
+    if (position === null) return;
     this.location.set(position);
-    const photo = await this.takeSelfie();
+    const photo = await this.capture.selfie();
     if (photo === null) return;
     this.photoUrl.set(photo);
     const { reply } = await this.sendAttendanceData(tappedAt, photo, position, before);
@@ -351,19 +170,13 @@ export class PunchDay {
     const tappedAt = new Date();
     const punchOutText = wireTime(tappedAt);
     const photoBefore = this.photoUrl();
-    const photo = await this.takeSelfie();
+    const photo = await this.capture.selfie();
     if (photo === null) return;
     this.photoUrl.set(photo);
-    let position: Position;
-    try {
-      position = await this.positions.currentPosition();
-    } catch (error) {
-      console.error('Something went wrong:', error);
-      await this.showLocationAlert(PUNCH_ALERTS.locationOut);
-      return;
-    }
+    const position = await this.capture.position(PUNCH_ALERTS.locationOut);
+    if (position === null) return;
     // A position without a latitude is told but still sent as it came.
-    if (!position.latitude) void this.showLocationAlert(PUNCH_ALERTS.locationOut);
+    if (!position.latitude) void this.capture.showLocationAlert(PUNCH_ALERTS.locationOut);
     this.stopTimer();
     const frozenAt = new Date();
     const close = await this.overlays.busy();
@@ -415,79 +228,6 @@ export class PunchDay {
     this.isPunchedIn.set(false);
     this.stopTimer();
     await close();
-  }
-
-  private checkInText(): string | null {
-    const start = this.startTime();
-    return start ? wireTime(start) : null;
-  }
-
-  /** A finished day as the server recorded it: its check-in, check-out and the total between. */
-  private showRecordedDay(record: AttendanceRecord): void {
-    const start = parseWireTime(record.check_in_time) ?? this.startTime();
-    const end = parseWireTime(record.check_out_time);
-    this.currentAttendance.set({ ...(this.currentAttendance() ?? {}), ...record });
-    this.startTime.set(start);
-    this.endTime.set(end);
-    if (start && end) this.elapsedTime.set(secondsBetween(start, end));
-    this.isPunchedIn.set(false);
-    this.stopTimer();
-  }
-
-  /** A kept punch of this screen reached the server. */
-  private recorded(entry: OutboxEntry, reply: unknown): void {
-    if (this.closed || !this.waitingKeys().has(entry.key)) return;
-    const keys = new Set(this.waitingKeys());
-    keys.delete(entry.key);
-    this.waitingKeys.set(keys);
-    this.sentOnce.set(true);
-    const record = replyRecord(reply);
-    if (!record) return;
-    // The server's record takes the place of the day laid together from the taps.
-    const held = this.currentAttendance();
-    this.currentAttendance.set({
-      ...record,
-      ...(hasCheckOut(held) && !hasCheckOut(record) ? { check_out_time: held?.check_out_time } : {}),
-    });
-  }
-
-  private markWaiting(key: string): void {
-    this.waitingKeys.set(new Set([...this.waitingKeys(), key]));
-  }
-
-  /** The re-encoded front-camera selfie, or null when the camera or the re-encode gave none. */
-  private async takeSelfie(): Promise<string | null> {
-    let raw: string;
-    try {
-      raw = await this.camera.takeSelfie();
-    } catch (error) {
-      console.error('No selfie taken:', error);
-      return null;
-    }
-    try {
-      return await this.compressImage(raw, SELFIE_QUALITY);
-    } catch (error) {
-      console.error('The selfie could not be re-encoded:', error);
-      return null;
-    }
-  }
-
-  private restorePunchIn(before: PunchInSnapshot): void {
-    this.stopTimer();
-    this.isPunchedIn.set(before.isPunchedIn);
-    this.startTime.set(before.startTime);
-    this.elapsedTime.set(before.elapsedTime);
-    this.photoUrl.set(before.photoUrl);
-    this.location.set(before.location);
-  }
-
-  private showLocationAlert(message: string): Promise<void> {
-    return this.overlays.alert({
-      header: PUNCH_ALERTS.locationHeader,
-      subHeader: PUNCH_ALERTS.locationSubHeader,
-      message,
-      button: 'Ok',
-    });
   }
 
   private showNotRecorded(message: string): Promise<void> {
