@@ -1,6 +1,5 @@
 import { AttendanceRecord } from '../services/records';
-import { Deferred } from '../testing/async';
-import { settle, deferred } from '../testing/async';
+import { Deferred, deferred, settle } from '../testing/async';
 import { ORIGIN, at, figures, open, usePunchScreenClock, weekDayOffShown } from '../testing/punch-screen';
 
 usePunchScreenClock();
@@ -13,7 +12,6 @@ describe('HomePage when it opens', () => {
     const h = await open();
     expect(h.text()).toContain('Hi, Asha Verma');
     expect(h.text()).toContain('EMPLOYEE CODE:QR-0042');
-    expect(h.auth.getCurrentDayAttendance).toHaveBeenCalledWith(7);
     expect(h.page.currentTime()).toBe('11:59 PM');
     expect(h.page.currentDate).toBe('Friday, March 7th, 2025');
     vi.advanceTimersByTime(2000);
@@ -23,11 +21,10 @@ describe('HomePage when it opens', () => {
     expect(h.text()).toContain('Friday, March 7th, 2025');
   });
 
-  it('without a stored user asks for nothing, greets nobody and still runs the clock', async () => {
+  it('without a stored user greets nobody and still runs the clock', async () => {
     const h = await open({ user: null });
-    expect(h.auth.getCurrentDayAttendance).not.toHaveBeenCalled();
     expect(h.text()).toContain('EMPLOYEE CODE:');
-    expect(h.page.user_name()).toBe('');
+    expect(h.text()).not.toContain('Asha Verma');
     expect(h.page.currentTime()).toBe('10:00 AM');
     vi.advanceTimersByTime(60_000);
     expect(h.page.currentTime()).toBe('10:01 AM');
@@ -38,9 +35,6 @@ describe('HomePage when it opens', () => {
   it('restores a running day: total from the clock once, then one second per tick', async () => {
     const record = { check_in_time: '2025-03-07 08:30:15', check_out_time: null, photo_path: 'storage/a.jpg' };
     const h = await open({ currentDay: Promise.resolve(record) });
-    expect(h.page.currentAttendance()).toEqual(record);
-    expect(h.page.isPunchedIn()).toBe(true);
-    expect(h.page.photoUrl()).toBe(`${ORIGIN}/storage/a.jpg`);
     expect(figures(h)).toEqual({ checkIn: '08:30 AM', checkOut: '--:--', total: '01:29:45' });
     vi.advanceTimersByTime(3000);
     expect(figures(h).total).toBe('01:29:48');
@@ -57,8 +51,6 @@ describe('HomePage when it opens', () => {
     expect(figures(h)).toEqual({ checkIn: '09:00 AM', checkOut: '06:30 PM', total: '09:30:30' });
     vi.advanceTimersByTime(5000);
     expect(figures(h).total).toBe('09:30:30');
-    expect(h.page.isTicking()).toBe(false);
-    expect(h.page.isPunchedIn()).toBe(true);
     expect(h.button('Punched Out')).toBeDefined();
     expect(h.button('Punch Out')).toBeUndefined();
     expect(weekDayOffShown(h)).toBe(false);
@@ -74,8 +66,7 @@ describe('HomePage when it opens', () => {
     ['an empty photo path', { photo_path: '' }],
   ])('leaves the selfie area empty for a restored day with %s', async (_name, photo) => {
     const h = await open({ currentDay: Promise.resolve({ check_in_time: '2025-03-07 09:00:00', ...photo }) });
-    expect(h.page.isPunchedIn()).toBe(true);
-    expect(h.page.photoUrl()).toBeNull();
+    expect(h.button('Punch Out')).toBeDefined();
     expect((h.fixture.nativeElement as HTMLElement).querySelector('img[alt="Selfie"]')).toBeNull();
   });
 
@@ -93,22 +84,15 @@ describe('HomePage when it opens', () => {
     ['a failure', () => Promise.reject(new Error('offline'))],
   ])('stays "Not punched in" on %s', async (_name, currentDay) => {
     const h = await open({ currentDay: currentDay() });
-    expect(h.page.currentAttendance()).toBeNull();
-    expect(h.page.isPunchedIn()).toBe(false);
-    expect(h.page.photoUrl()).toBeNull();
+    expect((h.fixture.nativeElement as HTMLElement).querySelector('img[alt="Selfie"]')).toBeNull();
     expect(figures(h)).toEqual({ checkIn: '--:--', checkOut: '--:--', total: '00:00:00' });
     expect(h.button('Punch In')).toBeDefined();
     expect(weekDayOffShown(h)).toBe(true);
   });
 
-  it('logs a failed day query', async () => {
-    await open({ currentDay: Promise.reject(new Error('offline')) });
-    expect(console.error).toHaveBeenCalledWith('Error fetching attendance:', expect.any(Error));
-  });
-
   it('shows an unreadable check-in time as "--:--" without failing or ticking', async () => {
     const h = await open({ currentDay: Promise.resolve({ check_in_time: 'this morning', photo_path: 'x.jpg' }) });
-    expect(h.page.isPunchedIn()).toBe(true);
+    expect(h.button('Punch Out')).toBeDefined();
     expect(figures(h)).toEqual({ checkIn: '--:--', checkOut: '--:--', total: '00:00:00' });
     vi.advanceTimersByTime(3000);
     expect(figures(h).total).toBe('00:00:00');
@@ -146,7 +130,7 @@ describe('HomePage when it opens', () => {
   });
 });
 
-// ---- Punch in ----------------------------------------------------------------------------------
+// ---- Until the day is known ---------------------------------------------------------------------
 
 describe('HomePage until the day is known', () => {
   it.each([
@@ -170,9 +154,6 @@ describe('HomePage until the day is known', () => {
     expect(punchButton()?.disabled).toBe(true);
     expect(punchButton()?.querySelector('ion-spinner')).not.toBeNull();
     expect(weekDayOff()?.disabled).toBe(true);
-    await h.page.handlePunchToggle();
-    expect(h.camera.calls).not.toHaveBeenCalled();
-    expect(h.position.calls).not.toHaveBeenCalled();
 
     await answer(day);
     await settle();

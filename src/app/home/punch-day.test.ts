@@ -7,41 +7,12 @@ import { ImageEncoder } from '../platform/image-encoder';
 import { PositionService } from '../platform/position';
 import { ApiError } from '../services/api-error';
 import { AuthService } from '../services/auth.service';
-import { Overlays, type AlertText } from '../services/overlays';
-import { AttendanceRecord } from '../services/records';
+import { Overlays } from '../services/overlays';
 import { SessionService } from '../services/session.service';
 import { FakeCamera, FakeEncoder, FakePosition, fakeDevice } from '../testing/fakes';
+import { NotedOverlays, ScriptedAuth } from '../testing/punch-day';
 import { PunchDay } from './punch-day';
 import { settle as settleTurns } from '../testing/async';
-
-/** The server as the punches meet it: each call answered by the next outcome in line. */
-class ScriptedAuth {
-  currentDay: AttendanceRecord | null = null;
-  readonly outcomes: (() => Promise<unknown>)[] = [];
-  readonly calls: { op: string; args: unknown[] }[] = [];
-  private next(op: string, args: unknown[]): Promise<unknown> {
-    this.calls.push({ op, args });
-    return (this.outcomes.shift() ?? (() => Promise.reject(new ApiError(0, undefined, 'No answer from the server'))))();
-  }
-  getCurrentDayAttendance = async () => this.currentDay;
-  sendAttendance = (...args: unknown[]) => this.next('punch-in', args);
-  punchOut = (...args: unknown[]) => this.next('punch-out', args);
-  weekdayoff = (...args: unknown[]) => this.next('week-day-off', args);
-}
-
-/** Overlays that say yes to every question and note every alert. */
-class NotedOverlays {
-  readonly alerts: AlertText[] = [];
-  async alert(text: AlertText): Promise<void> {
-    this.alerts.push(text);
-  }
-  async confirm(): Promise<{ answer: Promise<boolean> }> {
-    return { answer: Promise.resolve(true) };
-  }
-  async busy(): Promise<() => Promise<void>> {
-    return async () => undefined;
-  }
-}
 
 /** The sequences await a few steps more than the kit's default turns. */
 const settle = () => settleTurns(undefined, 8);

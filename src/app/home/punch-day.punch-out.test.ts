@@ -1,32 +1,22 @@
 import type { AlertButton } from '@ionic/core/components';
+
 import { Position } from '../platform/position';
 import { ApiError } from '../services/api-error';
-import { PUNCH_ALERTS } from './home.page';
-import { settle, deferred } from '../testing/async';
-import {
-  ORIGIN,
-  OUTBOX_HEADERS,
-  REFUSED,
-  at,
-  figures,
-  open,
-  running,
-  sendLine,
-  usePunchScreenClock,
-  weekDayOffShown,
-} from '../testing/punch-screen';
+import { deferred, settle } from '../testing/async';
+import { ORIGIN, OUTBOX_HEADERS, REFUSED, at, openDay, runningDay, usePunchClock } from '../testing/punch-day';
+import { PUNCH_ALERTS } from './punch-day';
 
-usePunchScreenClock();
+usePunchClock();
 
 // ---- Punch out -------------------------------------------------------------------------------
 
-describe('HomePage punch out', () => {
+describe('PunchDay punch out', () => {
   it('freezes the total after photo and position, sends the tap time, and finishes the held day', async () => {
-    const h = await running(true);
-    expect(h.page.elapsedTime()).toBe(3600);
+    const h = await runningDay(true);
+    expect(h.day.elapsedTime()).toBe(3600);
     const photo = deferred<string>();
     h.camera.next = () => photo.promise;
-    const punch = h.page.handlePunchToggle();
+    const punch = h.day.handlePunchToggle();
     await settle();
     vi.advanceTimersByTime(20_000);
     photo.resolve('data:image/png;base64,BYE');
@@ -42,41 +32,38 @@ describe('HomePage punch out', () => {
       0,
       OUTBOX_HEADERS,
     );
-    expect(h.page.photoUrl()).toBe('data:image/jpeg;base64,JPEG(BYE)');
+    expect(h.day.photoUrl()).toBe('data:image/jpeg;base64,JPEG(BYE)');
     // Frozen at the freeze: the 20 seconds of the photo are in, the wait for the reply is not.
-    expect(h.page.elapsedTime()).toBe(3620);
+    expect(h.day.elapsedTime()).toBe(3620);
     vi.advanceTimersByTime(5000);
-    expect(h.page.elapsedTime()).toBe(3620);
+    expect(h.day.elapsedTime()).toBe(3620);
 
     h.auth.punchOuts[0].resolve(null);
     await punch;
-    expect(h.page.currentAttendance()?.check_out_time).toBe('2025-03-07 10:00:00');
-    expect(h.page.isPunchedIn()).toBe(false);
-    expect(h.page.isTicking()).toBe(false);
-    expect(figures(h)).toEqual({ checkIn: '09:00 AM', checkOut: '10:00 AM', total: '01:00:20' });
-    expect(h.button('Punched Out')).toBeDefined();
-    expect(weekDayOffShown(h)).toBe(false);
+    expect(h.day.currentAttendance()?.check_out_time).toBe('2025-03-07 10:00:00');
+    expect(h.day.isPunchedIn()).toBe(false);
+    expect(h.day.isTicking()).toBe(false);
+    expect(h.day.endTime()?.getTime()).toBe(at(10, 0, 0).getTime());
     expect(h.loadings.up).toBe(0);
   });
 
-  it('without a held record returns to "Punch In" and "Week day off", the check-out and total kept', async () => {
-    const h = await running(false);
+  it('without a held record ends with no record, the end and the total kept', async () => {
+    const h = await runningDay(false);
     vi.advanceTimersByTime(90_000);
-    const punch = h.page.handlePunchToggle();
+    const punch = h.day.handlePunchToggle();
     await settle();
     h.auth.punchOuts[0].resolve(null);
     await punch;
-    expect(h.page.currentAttendance()).toBeNull();
-    expect(h.page.isPunchedIn()).toBe(false);
-    expect(figures(h)).toEqual({ checkIn: '10:00 AM', checkOut: '10:01 AM', total: '00:01:30' });
-    expect(h.button('Punch In')).toBeDefined();
-    expect(weekDayOffShown(h)).toBe(true);
+    expect(h.day.currentAttendance()).toBeNull();
+    expect(h.day.isPunchedIn()).toBe(false);
+    expect(h.day.elapsedTime()).toBe(90);
+    expect(h.day.showWeekDayOff()).toBe(true);
   });
 
   it('stops with the punch-out location alert when there is no position; the day runs on with the new photo', async () => {
-    const h = await running(true);
+    const h = await runningDay(true);
     h.position.next = () => Promise.reject(new Error('off'));
-    await h.page.handlePunchToggle();
+    await h.day.handlePunchToggle();
     expect(h.alerts.shown.at(-1)).toMatchObject({
       header: 'Alert',
       subHeader: 'Unable to fetch location',
@@ -84,18 +71,18 @@ describe('HomePage punch out', () => {
       buttons: ['Ok'],
     });
     expect(h.auth.punchOut).not.toHaveBeenCalled();
-    expect(h.page.isTicking()).toBe(true);
-    expect(h.page.isPunchedIn()).toBe(true);
-    expect(h.page.photoUrl()).toBe('data:image/jpeg;base64,JPEG(RAW)');
+    expect(h.day.isTicking()).toBe(true);
+    expect(h.day.isPunchedIn()).toBe(true);
+    expect(h.day.photoUrl()).toBe('data:image/jpeg;base64,JPEG(RAW)');
   });
 
   it.each([
     ['a latitude of 0', { latitude: 0, longitude: 72.8 }],
     ['no latitude', { longitude: 72.8 } as Position],
   ])('with %s tells the location alert and still punches out', async (_name, position) => {
-    const h = await running(true);
+    const h = await runningDay(true);
     h.position.next = async () => position;
-    const punch = h.page.handlePunchToggle();
+    const punch = h.day.handlePunchToggle();
     await settle();
     expect(h.alerts.shown.at(-1)?.message).toBe('Please enable location on your device to Punch out.');
     expect(h.auth.punchOut).toHaveBeenCalledWith(
@@ -109,43 +96,42 @@ describe('HomePage punch out', () => {
     );
     h.auth.punchOuts[0].resolve(null);
     await punch;
-    expect(h.page.isPunchedIn()).toBe(false);
+    expect(h.day.isPunchedIn()).toBe(false);
   });
 
   it('stops silently when the camera is cancelled: nothing changes', async () => {
-    const h = await running(true);
+    const h = await runningDay(true);
     h.camera.next = () => Promise.reject(new Error('User cancelled photos app'));
-    await h.page.handlePunchToggle();
+    await h.day.handlePunchToggle();
     expect(h.auth.punchOut).not.toHaveBeenCalled();
     expect(h.alerts.shown).toEqual([]);
-    expect(h.page.isTicking()).toBe(true);
-    expect(h.page.photoUrl()).toBe(`${ORIGIN}/in.jpg`);
+    expect(h.day.isTicking()).toBe(true);
+    expect(h.day.photoUrl()).toBe(`${ORIGIN}/in.jpg`);
   });
 
   it('when the server refuses it, the day runs on as before the tap, the seconds of the attempt included', async () => {
-    const h = await running(true);
-    const punch = h.page.handlePunchToggle();
+    const h = await runningDay(true);
+    const punch = h.day.handlePunchToggle();
     await settle();
-    expect(h.page.isTicking()).toBe(false);
+    expect(h.day.isTicking()).toBe(false);
     vi.advanceTimersByTime(7000);
     h.auth.punchOuts[0].reject(REFUSED());
     await punch;
 
-    expect(h.page.isPunchedIn()).toBe(true);
-    expect(h.page.isTicking()).toBe(true);
-    expect(h.page.elapsedTime()).toBe(3607);
+    expect(h.day.isPunchedIn()).toBe(true);
+    expect(h.day.isTicking()).toBe(true);
+    expect(h.day.elapsedTime()).toBe(3607);
     vi.advanceTimersByTime(1000);
-    expect(h.page.elapsedTime()).toBe(3608);
-    expect(h.page.currentAttendance()?.check_out_time).toBeFalsy();
-    expect(h.page.endTime()).toBeNull();
-    expect(h.page.photoUrl()).toBe(`${ORIGIN}/in.jpg`);
-    expect(h.button('Punch Out')).toBeDefined();
+    expect(h.day.elapsedTime()).toBe(3608);
+    expect(h.day.currentAttendance()?.check_out_time).toBeFalsy();
+    expect(h.day.endTime()).toBeNull();
+    expect(h.day.photoUrl()).toBe(`${ORIGIN}/in.jpg`);
     expect(h.log.slice(-2)).toEqual(['indicator down', `alert:${PUNCH_ALERTS.notRecordedHeader}`]);
     expect(h.alerts.shown.at(-1)?.message).toBe(PUNCH_ALERTS.punchOutNotRecorded);
 
-    // A new tap repeats the whole punch out; its success shows the time of that last tap.
+    // A new tap repeats the whole punch out; its success ends the day at the time of that last tap.
     vi.setSystemTime(at(10, 5, 0));
-    const again = h.page.handlePunchToggle();
+    const again = h.day.handlePunchToggle();
     await settle();
     h.auth.punchOuts[1].resolve(null);
     await again;
@@ -158,15 +144,15 @@ describe('HomePage punch out', () => {
       0,
       OUTBOX_HEADERS,
     );
-    expect(figures(h).checkOut).toBe('10:05 AM');
+    expect(h.day.endTime()?.getTime()).toBe(at(10, 5, 0).getTime());
   });
 });
 
-describe('HomePage punch out repeated or refused', () => {
-  it('a reply with the day already punched out shows that day as recorded, without an alert', async () => {
-    const h = await running(true);
+describe('PunchDay punch out repeated or refused', () => {
+  it('a reply with the day already punched out takes that day as recorded, without an alert', async () => {
+    const h = await runningDay(true);
     vi.setSystemTime(at(10, 5, 0));
-    const punch = h.page.handlePunchToggle();
+    const punch = h.day.handlePunchToggle();
     await settle();
     h.auth.punchOuts[0].resolve({
       success: true,
@@ -175,11 +161,10 @@ describe('HomePage punch out repeated or refused', () => {
     });
     await punch;
     expect(h.alerts.shown).toEqual([]);
-    expect(h.page.isPunchedIn()).toBe(false);
-    expect(h.page.isTicking()).toBe(false);
-    expect(h.page.currentAttendance()?.check_out_time).toBe('2025-03-07 10:00:00');
-    expect(figures(h)).toEqual({ checkIn: '09:00 AM', checkOut: '10:00 AM', total: '01:00:00' });
-    expect(h.button('Punched Out')).toBeDefined();
+    expect(h.day.isPunchedIn()).toBe(false);
+    expect(h.day.isTicking()).toBe(false);
+    expect(h.day.currentAttendance()?.check_out_time).toBe('2025-03-07 10:00:00');
+    expect(h.day.elapsedTime()).toBe(3600);
     expect(h.loadings.up).toBe(0);
   });
 
@@ -196,14 +181,13 @@ describe('HomePage punch out repeated or refused', () => {
       PUNCH_ALERTS.punchOutNotRecorded,
     ],
   ])('a refusal by %s is told as %j', async (_name, error, told) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const h = await running(true);
-    const punch = h.page.handlePunchToggle();
+    const h = await runningDay(true);
+    const punch = h.day.handlePunchToggle();
     await settle();
     h.auth.punchOuts[0].reject(error);
     await punch;
     expect(h.alerts.shown.at(-1)).toMatchObject({ header: PUNCH_ALERTS.notRecordedHeader, message: told });
-    expect(h.page.isPunchedIn()).toBe(true);
+    expect(h.day.isPunchedIn()).toBe(true);
   });
 
   it.each([
@@ -211,28 +195,23 @@ describe('HomePage punch out repeated or refused', () => {
     ["the offline worker's 504", new ApiError(504, undefined, 'x')],
     ['a reply that cannot be read', new ApiError(200, undefined, 'x')],
     ['a sign-in the server refused', new ApiError(401, { message: 'Unauthenticated.' }, 'x', 'session-ended')],
-  ])(
-    'after %s the punch out waits on the phone: the day is shown punched out, "Waiting to be sent"',
-    async (_name, error) => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const h = await running(true);
-      const punch = h.page.handlePunchToggle();
-      await settle();
-      h.auth.punchOuts[0].reject(error);
-      await punch;
-      expect(h.alerts.shown).toEqual([]);
-      expect(h.page.isPunchedIn()).toBe(false);
-      expect(h.page.isTicking()).toBe(false);
-      expect(h.button('Punched Out')).toBeDefined();
-      expect(sendLine(h)).toBe('Waiting to be sent');
-      expect(h.loadings.up).toBe(0);
-    },
-  );
+  ])('after %s the punch out waits on the phone: the day is punched out, waiting', async (_name, error) => {
+    const h = await runningDay(true);
+    const punch = h.day.handlePunchToggle();
+    await settle();
+    h.auth.punchOuts[0].reject(error);
+    await punch;
+    expect(h.alerts.shown).toEqual([]);
+    expect(h.day.isPunchedIn()).toBe(false);
+    expect(h.day.isTicking()).toBe(false);
+    expect(h.day.finished()).toBe(true);
+    expect(h.day.sendState()).toBe('waiting');
+    expect(h.loadings.up).toBe(0);
+  });
 
   it('a punch in answered only after its sign-in ended changes nothing more and tells nothing', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const h = await open();
-    const punch = h.page.handlePunchToggle();
+    const h = await openDay();
+    const punch = h.day.handlePunchToggle();
     await settle();
     h.auth.punchIns[0].reject(new ApiError(200, undefined, 'late', 'session-ended'));
     await punch;
@@ -242,10 +221,10 @@ describe('HomePage punch out repeated or refused', () => {
 
 // ---- Week day off ------------------------------------------------------------------------------
 
-describe('HomePage week day off', () => {
+describe('PunchDay week day off', () => {
   it('asks first; Cancel sends nothing', async () => {
-    const h = await open();
-    await h.page.presentConfirmAlert();
+    const h = await openDay();
+    await h.day.presentConfirmAlert();
     const alert = h.alerts.shown[0];
     expect(alert).toMatchObject({
       header: 'Confirm Action',
@@ -263,10 +242,9 @@ describe('HomePage week day off', () => {
     expect(h.loadings.messages).toEqual([]);
   });
 
-  it('OK sends it under the indicator and leaves the screen as it was', async () => {
-    const h = await open();
-    (h.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.week-day-off')?.click();
-    await settle();
+  it('OK sends it under the indicator and leaves the day as it was', async () => {
+    const h = await openDay();
+    await h.day.presentConfirmAlert();
     h.alerts.tap('OK');
     await settle();
     expect(h.log).toEqual(['alert:Confirm Action', 'indicator up', 'weekdayoff']);
@@ -274,20 +252,19 @@ describe('HomePage week day off', () => {
     h.auth.weekDaysOff[0].resolve(null);
     await settle();
     expect(h.loadings.up).toBe(0);
-    expect(h.button('Punch In')).toBeDefined();
-    expect(weekDayOffShown(h)).toBe(true);
     expect(h.alerts.shown).toHaveLength(1);
+    expect(h.day.isPunchedIn()).toBe(false);
+    expect(h.day.showWeekDayOff()).toBe(true);
   });
 
   it('tells the user when the week day off was not recorded', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const h = await open();
-    const sent = h.page.handleOk();
+    const h = await openDay();
+    const sent = h.day.handleOk();
     await settle();
     h.auth.weekDaysOff[0].reject(REFUSED());
     await sent;
     expect(h.loadings.up).toBe(0);
     expect(h.alerts.shown.at(-1)?.message).toBe(PUNCH_ALERTS.weekDayOffNotRecorded);
-    expect(weekDayOffShown(h)).toBe(true);
+    expect(h.day.showWeekDayOff()).toBe(true);
   });
 });

@@ -1,28 +1,19 @@
 import { Position } from '../platform/position';
-import { PUNCH_ALERTS } from './home.page';
-import { settle, deferred } from '../testing/async';
-import {
-  Harness,
-  OUTBOX_HEADERS,
-  REFUSED,
-  at,
-  figures,
-  open,
-  usePunchScreenClock,
-  weekDayOffShown,
-} from '../testing/punch-screen';
+import { deferred, settle } from '../testing/async';
+import { DayHarness, OUTBOX_HEADERS, REFUSED, at, openDay, usePunchClock } from '../testing/punch-day';
+import { PUNCH_ALERTS } from './punch-day';
 
-usePunchScreenClock();
+usePunchClock();
 
 // ---- Punch in --------------------------------------------------------------------------------
 
-describe('HomePage punch in', () => {
+describe('PunchDay punch in', () => {
   it('takes position, selfie and re-encode in order, then turns at once while the request travels', async () => {
-    const h = await open();
+    const h = await openDay();
     const photo = deferred<string>();
     h.camera.next = () => photo.promise;
     const tapped = new Date();
-    const punch = h.page.handlePunchToggle();
+    const punch = h.day.handlePunchToggle();
     await settle();
     // The selfie takes 20 seconds; the time sent is still that of the tap.
     vi.advanceTimersByTime(20_000);
@@ -40,24 +31,20 @@ describe('HomePage punch in', () => {
       72.8777,
       OUTBOX_HEADERS,
     );
-    // Turned before any reply: "Punch Out", ticking, Check In at the tap.
-    expect(h.page.isPunchedIn()).toBe(true);
-    expect(h.page.startTime()?.getTime()).toBe(tapped.getTime());
-    expect(h.page.photoUrl()).toBe('data:image/jpeg;base64,JPEG(FACE)');
-    expect(h.button('Punch Out')).toBeDefined();
-    expect(figures(h).checkIn).toBe('10:00 AM');
+    // Turned before any reply: punched in, ticking, started at the tap.
+    expect(h.day.isPunchedIn()).toBe(true);
+    expect(h.day.startTime()?.getTime()).toBe(tapped.getTime());
+    expect(h.day.photoUrl()).toBe('data:image/jpeg;base64,JPEG(FACE)');
     vi.advanceTimersByTime(2000);
-    expect(figures(h).total).toBe('00:00:02');
-    expect(weekDayOffShown(h)).toBe(true);
+    expect(h.day.elapsedTime()).toBe(2);
 
     const record = { check_in_time: '2025-03-07 09:59:00', photo_path: 'storage/x.jpg', status: 'Present' };
     h.auth.punchIns[0].resolve({ success: true, data: record });
     await punch;
-    expect(h.page.currentAttendance()).toEqual(record);
+    expect(h.day.currentAttendance()).toEqual(record);
     expect(h.loadings.up).toBe(0);
-    expect(weekDayOffShown(h)).toBe(false);
-    // The tap time stays on screen, not the record's.
-    expect(figures(h).checkIn).toBe('10:00 AM');
+    // The tap time stays, not the record's.
+    expect(h.day.startTime()?.getTime()).toBe(tapped.getTime());
     expect(h.alerts.shown).toEqual([]);
   });
 
@@ -67,38 +54,35 @@ describe('HomePage punch in', () => {
       'after a punch out without a record',
       { elapsed: 125, startTime: at(8, 0, 0), photo: 'data:image/jpeg;base64,OLD' },
     ],
-  ])('when the server refuses it on %s, puts the screen back as before the tap and alerts', async (_name, before) => {
-    const h = await open();
-    h.page.elapsedTime.set(before.elapsed);
-    h.page.startTime.set(before.startTime);
-    h.page.photoUrl.set(before.photo);
-    const shownBefore = figures(h);
-    const punch = h.page.handlePunchToggle();
+  ])('when the server refuses it on %s, puts the day back as before the tap and alerts', async (_name, before) => {
+    const h = await openDay();
+    h.day.elapsedTime.set(before.elapsed);
+    h.day.startTime.set(before.startTime);
+    h.day.photoUrl.set(before.photo);
+    const punch = h.day.handlePunchToggle();
     await settle();
     vi.advanceTimersByTime(4000);
-    expect(h.page.elapsedTime()).toBe(before.elapsed + 4);
+    expect(h.day.elapsedTime()).toBe(before.elapsed + 4);
     h.auth.punchIns[0].reject(REFUSED());
     await punch;
 
-    expect(h.page.isPunchedIn()).toBe(false);
-    expect(h.page.isTicking()).toBe(false);
-    expect(h.page.elapsedTime()).toBe(before.elapsed);
-    expect(h.page.startTime()).toBe(before.startTime);
-    expect(h.page.photoUrl()).toBe(before.photo);
-    expect(h.page.currentAttendance()).toBeNull();
-    expect(figures(h)).toEqual(shownBefore);
-    expect(h.button('Punch In')).toBeDefined();
+    expect(h.day.isPunchedIn()).toBe(false);
+    expect(h.day.isTicking()).toBe(false);
+    expect(h.day.elapsedTime()).toBe(before.elapsed);
+    expect(h.day.startTime()).toBe(before.startTime);
+    expect(h.day.photoUrl()).toBe(before.photo);
+    expect(h.day.currentAttendance()).toBeNull();
     vi.advanceTimersByTime(3000);
-    expect(h.page.elapsedTime()).toBe(before.elapsed);
+    expect(h.day.elapsedTime()).toBe(before.elapsed);
     // The indicator goes first, then the user is told.
     expect(h.log.slice(-2)).toEqual(['indicator down', `alert:${PUNCH_ALERTS.notRecordedHeader}`]);
     expect(h.alerts.shown.at(-1)?.message).toBe(PUNCH_ALERTS.punchInNotRecorded);
   });
 
-  it('stops with the location alert when there is no position, sends nothing and keeps Check In', async () => {
-    const h = await open();
+  it('stops with the location alert when there is no position and sends nothing', async () => {
+    const h = await openDay();
     h.position.next = () => Promise.reject(new Error('denied'));
-    await h.page.handlePunchToggle();
+    await h.day.handlePunchToggle();
 
     expect(h.alerts.shown).toHaveLength(1);
     expect(h.alerts.shown[0]).toMatchObject({
@@ -111,40 +95,39 @@ describe('HomePage punch in', () => {
     expect(console.error).toHaveBeenCalledWith('Something went wrong:', expect.any(Error));
     expect(h.camera.calls).not.toHaveBeenCalled();
     expect(h.auth.sendAttendance).not.toHaveBeenCalled();
-    expect(h.page.isPunchedIn()).toBe(false);
-    expect(figures(h).checkIn).toBe('--:--');
-    expect(h.button('Punch In')).toBeDefined();
+    expect(h.day.isPunchedIn()).toBe(false);
+    expect(h.day.startTime()).toBeNull();
   });
 
   it.each([
     [
       'the camera is cancelled',
-      (h: Harness) => (h.camera.next = () => Promise.reject(new Error('User cancelled photos app'))),
+      (h: DayHarness) => (h.camera.next = () => Promise.reject(new Error('User cancelled photos app'))),
     ],
-    ['the photo cannot be decoded', (h: Harness) => (h.encoder.fail = true)],
-  ])('stops silently when %s: nothing sent, no indicator, Check In unchanged', async (_name, breakIt) => {
-    const h = await open();
+    ['the photo cannot be decoded', (h: DayHarness) => (h.encoder.fail = true)],
+  ])('stops silently when %s: nothing sent, no indicator, no start', async (_name, breakIt) => {
+    const h = await openDay();
     breakIt(h);
-    await h.page.handlePunchToggle();
+    await h.day.handlePunchToggle();
     expect(h.auth.sendAttendance).not.toHaveBeenCalled();
     expect(h.loadings.messages).toEqual([]);
     expect(h.alerts.shown).toEqual([]);
-    expect(h.page.isPunchedIn()).toBe(false);
-    expect(h.page.photoUrl()).toBeNull();
-    expect(figures(h).checkIn).toBe('--:--');
+    expect(h.day.isPunchedIn()).toBe(false);
+    expect(h.day.photoUrl()).toBeNull();
+    expect(h.day.startTime()).toBeNull();
   });
 
   it('ignores further taps while a punch is under way: one tap, one punch', async () => {
-    const h = await open();
+    const h = await openDay();
     const position = deferred<Position>();
     h.position.next = () => position.promise;
-    const first = h.page.handlePunchToggle();
-    await h.page.handlePunchToggle();
+    const first = h.day.handlePunchToggle();
+    await h.day.handlePunchToggle();
     position.resolve({ latitude: 1, longitude: 2 });
     await settle();
-    // The button now reads "Punch Out" while the request travels; a tap must not start a punch out.
-    h.button('Punch Out')?.click();
-    await h.page.handlePunchToggle();
+    // The day now counts as punched in while the request travels; a tap must not start a punch out.
+    expect(h.day.isPunchedIn()).toBe(true);
+    await h.day.handlePunchToggle();
     await settle();
     expect(h.position.calls).toHaveBeenCalledTimes(1);
     expect(h.camera.calls).toHaveBeenCalledTimes(1);
@@ -154,7 +137,7 @@ describe('HomePage punch in', () => {
     h.auth.punchIns[0].resolve({ success: true, data: { check_in_time: '2025-03-07 10:00:00' } });
     await first;
     // With the punch done, the next tap is a punch out.
-    const next = h.page.handlePunchToggle();
+    const next = h.day.handlePunchToggle();
     await settle();
     expect(h.auth.punchOut).toHaveBeenCalledTimes(1);
     h.auth.punchOuts[0].resolve(null);
