@@ -419,6 +419,93 @@ describe('office console: decisions and users', () => {
     }
   });
 
+  it("rejecting needs a reason: a blank one changes nothing; the reason reaches the user's notification and the history names who decided", async () => {
+    try {
+      const token = await issueToken(server.stores, USER_A.id);
+      const pending = (await rowsOf(server, "SELECT id, leave_date FROM leaves WHERE user_id = ? AND status = 'pending' ORDER BY id", USER_A.id)) as { id: number; leave_date: string }[];
+      assert.ok(pending.length >= 2, 'the demo data has two pending leaves of this user');
+      const [leave, other] = [pending[0]!, pending[1]!];
+      const notesOf = async () =>
+        json<{ data: { title: string; description: string }[] }>(
+          await server.app.inject({ method: 'POST', url: '/api/getAllNotifications', headers: bearer(token), payload: { user_id: USER_A.id } }),
+        ).data;
+      const notesBefore = (await notesOf()).length;
+      const auditBefore = await auditCount(server);
+      for (const payload of [{}, { reason: '' }, { reason: '   ' }, { reason: '\n\t' }]) {
+        const res = await server.app.inject({ method: 'POST', url: `/api/office/leaves/${leave.id}/reject`, headers: withSession(office), payload });
+        assert.equal(res.statusCode, 422, JSON.stringify(payload));
+        assert.equal(await valueOf(server, 'SELECT status FROM leaves WHERE id = ?', leave.id), 'pending', JSON.stringify(payload));
+      }
+      assert.equal((await notesOf()).length, notesBefore);
+      assert.equal(await auditCount(server), auditBefore);
+
+      const res = await server.app.inject({
+        method: 'POST',
+        url: `/api/office/leaves/${leave.id}/reject`,
+        headers: withSession(office),
+        payload: { reason: '  Month-end closing ' },
+      });
+      assert.equal(res.statusCode, 200);
+      const list = json<{ id: number; status: string }[]>(
+        await server.app.inject({ method: 'POST', url: '/api/user-leaves', headers: bearer(token), payload: { user_id: USER_A.id } }),
+      );
+      assert.equal(list.find((l) => l.id === leave.id)?.status, 'rejected');
+      assert.equal(list.find((l) => l.id === other.id)?.status, 'pending');
+      const notes = await notesOf();
+      assert.equal(notes.length, notesBefore + 1);
+      assert.equal(notes[0]?.title, 'Leave rejected');
+      assert.match(notes[0]!.description, new RegExp(`${leave.leave_date} was rejected\\. Reason: Month-end closing$`));
+
+      const rows = json<{ id: number; status: string; decided_by_name: string | null; decision_note: string | null; decided_at: string | null }[]>(
+        await server.app.inject({ url: '/api/office/leaves', headers: withSession(office) }),
+      );
+      const decided = rows.find((l) => l.id === leave.id);
+      assert.equal(decided?.status, 'rejected');
+      assert.equal(decided?.decided_by_name, DEMO_OFFICE_USER.name);
+      assert.equal(decided?.decision_note, 'Month-end closing');
+      assert.match(decided?.decided_at ?? '', /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      // Pending leaves come before every decision.
+      const firstDecided = rows.findIndex((l) => l.status !== 'pending');
+      assert.ok(rows.slice(firstDecided).every((l) => l.status !== 'pending'), 'no pending leave after a decided one');
+      assert.equal(await auditCount(server), auditBefore + 1);
+    } finally {
+      await done();
+    }
+  });
+
+  it('marking a bill paid records when and by whom, shows in the month\'s bills, and a second mark is refused', async () => {
+    try {
+      const bill = (await rowOf(server, 'SELECT id, bill_date FROM bills WHERE paid_at IS NULL ORDER BY id')) as { id: number; bill_date: string };
+      const [y, m] = [Number(bill.bill_date.slice(0, 4)), Number(bill.bill_date.slice(5, 7))];
+      const billsOf = async () =>
+        json<{ id: number; paid_at: string | null; paid_by_name: string | null }[]>(
+          await server.app.inject({ url: `/api/office/bills?year=${y}&month=${m}`, headers: withSession(office) }),
+        );
+      const unpaidBefore = (await billsOf()).filter((b) => b.paid_at === null).map((b) => b.id);
+      assert.ok(unpaidBefore.includes(bill.id));
+      const auditBefore = await auditCount(server);
+      const res = await server.app.inject({ method: 'POST', url: `/api/office/bills/${bill.id}/paid`, headers: withSession(office) });
+      assert.equal(res.statusCode, 200);
+      const after = await billsOf();
+      const paid = after.find((b) => b.id === bill.id);
+      assert.match(paid?.paid_at ?? '', /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      assert.equal(paid?.paid_by_name, DEMO_OFFICE_USER.name);
+      // Only that bill changed.
+      assert.deepEqual(
+        after.filter((b) => b.paid_at === null).map((b) => b.id),
+        unpaidBefore.filter((id) => id !== bill.id),
+      );
+      const again = await server.app.inject({ method: 'POST', url: `/api/office/bills/${bill.id}/paid`, headers: withSession(office) });
+      assert.equal(again.statusCode, 409);
+      assert.equal((await billsOf()).find((b) => b.id === bill.id)?.paid_at, paid?.paid_at);
+      const missing = await server.app.inject({ method: 'POST', url: '/api/office/bills/999999/paid', headers: withSession(office) });
+      assert.equal(missing.statusCode, 404);
+      assert.equal(await auditCount(server), auditBefore + 1);
+    } finally {
+      await done();
+    }
+  });
+
   it('disabling a user ends their field token at its next request and their sign-in; enabling lets them back', async () => {
     try {
       const token = await issueToken(server.stores, USER_B.id);
