@@ -1,3 +1,6 @@
+import { TestBed } from '@angular/core/testing';
+
+import { OutboxService } from '../outbox/outbox.service';
 import { ApiError } from '../services/api-error';
 import { deferred, settle } from '../testing/async';
 import {
@@ -196,5 +199,38 @@ describe('HomePage week day off', () => {
     h.auth.weekDaysOff[0].reject(REFUSED());
     await sent;
     expect(weekDayOffShown(h)).toBe(true);
+  });
+});
+
+describe('HomePage punch out refused after it was kept', () => {
+  it('reads "Not recorded" under the button and keeps the message in the list until dismissed', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const h = await running(true);
+    const punch = h.page.handlePunchToggle();
+    await settle();
+    h.auth.punchOuts[0].reject(new ApiError(0, undefined, 'x'));
+    await punch;
+    expect(sendLine(h)).toBe('Waiting to be sent');
+
+    const outbox = TestBed.inject(OutboxService);
+    outbox.sendNow();
+    await settle();
+    const told = 'This punch was made more than 48 hours ago.';
+    h.auth.punchOuts[1].reject(new ApiError(422, { message: told }, 'x'));
+    await outbox.settled();
+    expect(sendLine(h)).toBe('Not recorded');
+    h.button('1 not recorded')?.click();
+    expect(h.text()).toContain(told);
+
+    const dismiss = [...(h.fixture.nativeElement as HTMLElement).querySelectorAll('app-outbox-list ion-button')].find(
+      (b) => b.textContent?.trim() === 'Dismiss',
+    ) as HTMLElement | undefined;
+    expect(dismiss).toBeDefined();
+    dismiss?.click();
+    await outbox.settled();
+    await settle();
+    expect(sendLine(h)).toBe('');
+    expect(h.button('1 not recorded')).toBeUndefined();
+    outbox.stop();
   });
 });

@@ -26,7 +26,7 @@ export interface PunchInSnapshot {
 }
 
 /** How the last punch of this screen stands with the server, for the line under the button. */
-export type SendState = 'waiting' | 'sent' | null;
+export type SendState = 'waiting' | 'sent' | 'refused' | null;
 
 /**
  * The day on the punch screen, without its punch sequences: who is signed in, the day's record
@@ -59,9 +59,22 @@ export class PunchDayState {
   private readonly waitingKeys = signal<ReadonlySet<string>>(new Set());
   private readonly sentOnce = signal(false);
 
-  /** "Waiting to be sent" while a punch of this screen waits, "Sent" once the server has them all. */
+  /**
+   * This screen's kept punches as the outbox has them now: the server may refuse one of them on a
+   * later attempt, and a refused one goes once the user dismisses it.
+   */
+  private readonly ownKept = computed(() => {
+    const keys = this.waitingKeys();
+    return this.outbox.entries().filter((e) => keys.has(e.key));
+  });
+  /**
+   * "Waiting to be sent" while a punch of this screen waits, "Not recorded" while one the server
+   * refused is kept, "Sent" once the server has them all.
+   */
   readonly sendState = computed<SendState>(() => {
-    if (this.waitingKeys().size > 0) return 'waiting';
+    const kept = this.ownKept();
+    if (kept.some((e) => e.state === 'waiting')) return 'waiting';
+    if (kept.length > 0) return 'refused';
     return this.sentOnce() ? 'sent' : null;
   });
   /** The kept punches of the user signed in, for the outbox line and list. */

@@ -151,6 +151,23 @@ describe('PunchDay with the outbox', () => {
     expect(await t.store.all()).toEqual([]);
   });
 
+  it('a kept punch the server refuses later reads "refused" under the button, its message in the list, until dismissed', async () => {
+    const t = await setup();
+    t.day.open();
+    await settle();
+    await t.day.handlePunchToggle();
+    expect(t.day.sendState()).toBe('waiting');
+    const told = 'This punch was made more than 48 hours ago.';
+    t.auth.outcomes.push(() => Promise.reject(new ApiError(422, { message: told }, 'x')));
+    t.outbox.sendNow();
+    await t.outbox.settled();
+    expect(t.day.sendState()).toBe('refused');
+    expect(t.day.kept().map((e) => [e.state, e.lastError])).toEqual([['refused', told]]);
+    await t.outbox.dismiss(t.day.kept()[0]?.key ?? '');
+    expect(t.day.kept()).toEqual([]);
+    expect(t.day.sendState()).toBeNull();
+  });
+
   it('a week day off without a reply waits and is not offered again', async () => {
     const t = await setup();
     t.day.open();
