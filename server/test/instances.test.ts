@@ -79,6 +79,16 @@ async function post(instance: Instance, url: string, body: unknown, token?: stri
 const login = (instance: Instance, email: string, password: string, device = 'phone') =>
   post(instance, '/api/login', { email, password, device_id: device });
 
+/** A sign-in as it reaches the server through the trusted proxy, for the client `address`. */
+async function loginFrom(instance: Instance, address: string, email: string): Promise<{ status: number; retryAfter: string | null; message: unknown }> {
+  const res = await fetch(`${instance.url}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+    body: JSON.stringify({ email, password: 'not-the-password', device_id: 'phone' }),
+  });
+  return { status: res.status, retryAfter: res.headers.get('retry-after'), message: ((await res.json()) as Record<string, unknown>)['message'] };
+}
+
 describe('two server instances on one PostgreSQL database', { skip: ENGINE !== 'postgres' ? 'needs TEST_DATABASE_URL (PostgreSQL)' : false }, () => {
   let dir: string;
   let database: Database;
@@ -96,7 +106,7 @@ describe('two server instances on one PostgreSQL database', { skip: ENGINE !== '
     const schema = fresh.name;
     drop = fresh.drop;
     const url = urlOfSchema(schema);
-    const env = { DATABASE_URL: url, DATABASE_POOL_SIZE: '5', STORAGE_DIR: storageDir, WWW_DIR: path.join(dir, 'no-www'), DB_FILE: path.join(dir, 'unused.db') };
+    const env = { DATABASE_URL: url, DATABASE_POOL_SIZE: '5', STORAGE_DIR: storageDir, WWW_DIR: path.join(dir, 'no-www'), DB_FILE: path.join(dir, 'unused.db'), TRUST_PROXY: '127.0.0.1' };
     [a, b] = await Promise.all([startInstance(env), startInstance(env)]);
     ({ database } = await testDatabase(dir, schema));
     stores = storesOf(database, { ...loadConfig({}), storageDir });
@@ -149,6 +159,29 @@ describe('two server instances on one PostgreSQL database', { skip: ENGINE !== '
       assert.equal(locked.status, 429, instance.output());
       assert.equal(locked.body['access_token'], undefined);
     }
+  });
+
+  it('a flood of sign-ins from one address spread over both at once is held back at the one limit they share', async () => {
+    // 30 attempts a minute per address (the default), whatever the e-mails: 40 sent together
+    // through both instances leave exactly 10 refused as a flood, however they interleave.
+    const address = '203.0.113.7';
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => loginFrom(i % 2 === 0 ? a : b, address, `nobody-${i}@test.example`)));
+    const flood = replies.filter((r) => r.status === 429);
+    assert.equal(flood.length, 10, JSON.stringify(replies.map((r) => r.status)));
+    for (const r of flood) {
+      assert.match(String(r.message), /from this address/);
+      assert.ok(Number(r.retryAfter) > 0 && Number(r.retryAfter) <= 60, `Retry-After ${r.retryAfter}`);
+    }
+    // The rest were checked (refused as usual, 200 {message}) or found every check taken (503).
+    for (const r of replies.filter((x) => x.status !== 429)) {
+      if (r.status === 200) assert.equal(r.message, WRONG_CREDENTIALS);
+      else assert.equal(r.status, 503);
+    }
+    for (const instance of [a, b]) {
+      const next = await loginFrom(instance, address, 'one-more@test.example');
+      assert.equal(next.status, 429, 'the limit holds on both');
+    }
+    assert.equal((await loginFrom(b, '203.0.113.8', 'other-address@test.example')).message, WRONG_CREDENTIALS, 'another address is not held back');
   });
 
   it('a token ended through one is refused by the other', async () => {
