@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -82,6 +83,30 @@ describe('the database engine', () => {
         error.message.startsWith('Cannot reach the PostgreSQL database at postgres://quorvane:***@127.0.0.1:1/quorvane') &&
         !error.message.includes('s3cret'),
     );
+  });
+
+  it('the server started on an unreachable PostgreSQL says so without the password and exits with 1', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-unreachable-'));
+    try {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')], {
+        env: {
+          ...process.env,
+          DATABASE_URL: 'postgres://quorvane:s3cret-word@127.0.0.1:1/quorvane',
+          DB_FILE: path.join(dir, 'unused.db'),
+          STORAGE_DIR: path.join(dir, 'storage'),
+          PORT: '0',
+          LOG_LEVEL: 'silent',
+        },
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+      assert.equal(run.status, 1, run.stderr);
+      assert.match(run.stderr, /^Server failed to start: Cannot reach the PostgreSQL database at postgres:\/\/quorvane:\*\*\*@127\.0\.0\.1:1\/quorvane/m);
+      assert.ok(!`${run.stdout}${run.stderr}`.includes('s3cret'), 'the password is never printed');
+      assert.ok(!fs.existsSync(path.join(dir, 'unused.db')), 'no SQLite file is made in its place');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
