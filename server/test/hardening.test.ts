@@ -124,12 +124,12 @@ describe('bad input is never a server error', () => {
     it(`the bill form with ${c.name} is 400 {message}, stores nothing and logs no error`, async () => {
       const token = await issueToken(server.stores, USER_A.id);
       const before = lines.length;
-      const bills = (await valueOf(server, 'SELECT COUNT(*) FROM bills'));
+      const bills = await server.stores.bills.count();
       const { headers, payload } = c.build();
       const res = await server.app.inject({ method: 'POST', url: '/api/travel-allowance-submit', headers: { ...bearer(token), ...headers }, payload });
       assert.equal(res.statusCode, 400, res.body);
       assert.deepEqual(json(res), { message: FORM_UNREADABLE });
-      assert.equal((await valueOf(server, 'SELECT COUNT(*) FROM bills')), bills);
+      assert.equal(await server.stores.bills.count(), bills);
       assert.deepEqual(errorsLogged(lines.slice(before)), []);
     });
   }

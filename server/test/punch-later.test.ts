@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { AHEAD_OF_SERVER, BAD_CLIENT_TIME, tooOldMessage } from '../src/lib/client-clock';
-import { addUser, bearer, issueToken, jpegDataUrl, json, localTime, startServer, type TestServer, valueOf } from './helpers';
+import { addUser, bearer, issueToken, jpegDataUrl, json, localTime, startServer, type TestServer } from './helpers';
 
 interface Envelope<T> {
   success: boolean;
@@ -71,7 +71,7 @@ describe('punches sent later: the phone clock corrected, late arrivals marked, s
         travelExpense: 0,
       },
     });
-  const rows = async (u: User) => (await valueOf(server, 'SELECT COUNT(*) FROM attendance WHERE user_id = ?', u.id));
+  const rows = (u: User) => server.stores.attendance.countDays(u.id);
   const history = async (u: User, year: number, month: number) => {
     const res = await server.app.inject({
       method: 'POST',

@@ -9,7 +9,7 @@ import { REPO_ROOT } from '../src/config';
 import { SIGNED_OUT } from '../src/routes/logout';
 import { ACCOUNT_DISABLED, WRONG_CREDENTIALS } from '../src/routes/session';
 import { LoginThrottle } from '../src/store/sessions';
-import { USER_A, USER_B, USER_C, USER_D, bearer, issueToken, json, startServer, type TestServer, valueOf } from './helpers';
+import { USER_A, USER_B, USER_C, USER_D, bearer, issueToken, json, startServer, type TestServer } from './helpers';
 
 describe('ending sign-ins', () => {
   let server: TestServer;
@@ -155,7 +155,7 @@ describe('LoginThrottle', () => {
       assert.equal((await throttle.attempt('ok@x.example', '10.7.0.1', now)).kind, 'check');
       await throttle.succeeded('ok@x.example', '10.7.0.1', now);
     }
-    const wide = (await valueOf(server, "SELECT failures FROM login_attempts WHERE account = 'ok@x.example' AND address = ''"));
+    const wide = (await throttle.row('ok@x.example', ''))?.failures;
     assert.equal(wide, 3, 'only the failed attempts stay counted for the account');
   });
 });
