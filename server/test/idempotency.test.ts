@@ -148,6 +148,27 @@ describe('writes sent with an Idempotency-Key are carried out once', () => {
     });
   }
 
+  const changes: { name: string; url: string; first: Record<string, unknown>; between: Record<string, unknown>; column: string; kept: unknown }[] = [
+    { name: 'a task status', url: '/api/tasks/update-status', first: { is_completed: true }, between: { is_completed: false }, column: 'is_completed', kept: 0 },
+    { name: 'a re-schedule', url: '/api/tasks/update-schedule', first: { date: '2031-05-09' }, between: { date: '2031-05-12' }, column: 'schedule_date', kept: '2031-05-12' },
+  ];
+  for (const c of changes) {
+    it(`${c.name} sent again with its key after a later change is answered alike and changes nothing`, async () => {
+      const auth = await as(USER_A.id);
+      const made = await server.app.inject({ method: 'POST', url: '/api/storeMobile', headers: auth, payload: { ...task, name: `Changed by ${c.name}` } });
+      assert.equal(made.statusCode, 200, made.body);
+      const taskId = json<{ data: { id: number } }>(made).data.id;
+      const send = (body: Record<string, unknown>, key: string) =>
+        server.app.inject({ method: 'POST', url: c.url, headers: { ...auth, 'idempotency-key': key }, payload: { user_id: USER_A.id, task_id: taskId, ...body } });
+      const key = newKey();
+      const first = await send(c.first, key);
+      assert.equal(first.statusCode, 200, first.body);
+      assert.equal((await send(c.between, newKey())).statusCode, 200);
+      sameReply(first, await send(c.first, key));
+      assert.equal(await valueOf(server, `SELECT ${c.column} FROM tasks WHERE id = ?`, taskId), c.kept);
+    });
+  }
+
   it('two copies sent at once are carried out once and both get the first reply', async () => {
     const headers = { ...(await as(USER_A.id)), 'idempotency-key': newKey() };
     const payload = { ...task, name: 'Sent twice at once' };
