@@ -8,7 +8,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { hashPassword } from '../src/lib/passwords';
 import { hashToken, newToken } from '../src/lib/tokens';
 import { ACCOUNT_DISABLED } from '../src/routes/session';
-import { BEARER_REFUSED, CSRF_REFUSED, NOT_OFFICE, NO_SESSION, SESSION_ENDED } from '../src/routes/office';
+import { BEARER_REFUSED, CSRF_REFUSED, NOT_OFFICE, NO_SESSION, REPLIES, SESSION_ENDED } from '../src/routes/office';
 import { REPO_ROOT } from '../src/config';
 import { DEMO_OFFICE_USER } from '../src/seed';
 import { USER_A, USER_B, USER_C, USER_D, addUser, bearer, issueToken, json, localDate, startServer, type TestServer, columnOf, execOn, rowOf, rowsOf, valueOf } from './helpers';
@@ -165,6 +165,18 @@ describe('office console: who may call it', () => {
     { name: "a field user's bearer token", headers: () => bearer(fieldToken), status: 403, message: BEARER_REFUSED },
     { name: "a field user's cookie", headers: () => withSession(fieldCookie), status: 403, message: NOT_OFFICE },
   ];
+
+  it('lists every console route but its sign-in in the table below', () => {
+    // Each route registers its reply shape (the CSV export sends text), so these keys are every route.
+    const registered = [...Object.keys(REPLIES), 'GET /month.csv'].filter((key) => key !== 'POST /login');
+    const covered = (key: string) => {
+      const [method, pattern] = key.split(' ') as [string, string];
+      const path = new RegExp(`^/api/office${pattern.replace(/\./g, '\\.').replace(/:[a-z]+/g, '[^/]+')}$`);
+      return routes.some((r) => r.method === method && path.test(r.url.split('?')[0]!));
+    };
+    assert.deepEqual(registered.filter((key) => !covered(key)), []);
+    assert.equal(registered.length, routes.length, 'one table row per route');
+  });
 
   it('refuses every route to callers without an office session, and changes nothing', async () => {
     for (const caller of callers) {

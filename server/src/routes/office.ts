@@ -143,7 +143,7 @@ const leaveShape = obj({
 });
 
 /** The 200 reply of each console route, by method and path; the CSV export sends text. */
-const REPLIES: Record<string, object> = {
+export const REPLIES: Record<string, object> = {
   'POST /login': sessionShape,
   'GET /session': sessionShape,
   'POST /logout': done,
