@@ -81,6 +81,26 @@ describe('writes sent with an Idempotency-Key are carried out once', () => {
     assert.equal(storedFiles(server.config, 'bills').length, before.files + 1);
   });
 
+  it('a bill form sent again with its key but another amount is refused with 422 and stores nothing', async () => {
+    const headers = { ...(await as(USER_A.id)), 'idempotency-key': newKey() };
+    const send = (amount: string) => {
+      const form = multipartForm([
+        ['user_id', String(USER_A.id)],
+        ['amount', amount],
+        ['bill_photo', jpegDataUrl(3)],
+      ]);
+      return server.app.inject({ method: 'POST', url: '/api/travel-allowance-submit', headers: { ...headers, ...form.headers }, payload: form.payload });
+    };
+    const bills = () => count('SELECT COUNT(*) FROM bills WHERE user_id = ?', USER_A.id);
+    const before = { bills: (await bills()), files: storedFiles(server.config, 'bills').length };
+    assert.equal((await send('75')).statusCode, 200);
+    const other = await send('750');
+    assert.equal(other.statusCode, 422, other.body);
+    assert.equal(json<{ message: string }>(other).message, KEY_REUSED);
+    assert.equal((await bills()), before.bills + 1);
+    assert.equal(storedFiles(server.config, 'bills').length, before.files + 1);
+  });
+
   it('without a key, a bill sent twice is stored twice, as before', async () => {
     const headers = (await as(USER_A.id));
     const bills = () => count('SELECT COUNT(*) FROM bills WHERE user_id = ?', USER_A.id);
