@@ -193,6 +193,8 @@ describe('PunchDay punch out repeated or refused', () => {
   it.each([
     ['no answer at all', new ApiError(0, undefined, 'x')],
     ["the offline worker's 504", new ApiError(504, undefined, 'x')],
+    ["a proxy's 502 page without JSON", new ApiError(502, undefined, 'x')],
+    ["a proxy's 503 without a body", new ApiError(503, undefined, 'x')],
     ['a reply that cannot be read', new ApiError(200, undefined, 'x')],
     ['a sign-in the server refused', new ApiError(401, { message: 'Unauthenticated.' }, 'x', 'session-ended')],
   ])('after %s the punch out waits on the phone: the day is punched out, waiting', async (_name, error) => {
