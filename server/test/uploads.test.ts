@@ -6,7 +6,7 @@ import { MAX_IMAGE_SIDE, jpegSize, pngSize } from '../src/lib/image-check';
 import { PHOTO_REFUSED } from '../src/lib/photos';
 import { blockJpeg, toDataUrl } from '../src/lib/jpeg';
 import { BILL_QUOTA_REACHED, PHOTO_QUOTA_REACHED, UploadQuota } from '../src/store/uploads';
-import { USER_A, USER_B, bearer, issueToken, jpegBytes, json, localDate, localTime, multipartForm, pngBytes, startServer, storedFiles, type TestServer, execOn, rowOf, rowsOf } from './helpers';
+import { USER_A, USER_B, bearer, issueToken, jpegBytes, json, localDate, localTime, multipartForm, pngBytes, startServer, storedFiles, type TestServer, addUser } from './helpers';
 
 /** A PNG chunk with its checksum. */
 function chunk(type: string, data: Buffer): Buffer {
@@ -135,8 +135,7 @@ describe('upload quotas and padded photos over the wire', () => {
   });
 
   it('past the daily megabytes of bill photos, 429 {message}, also for bills sent together', async () => {
-    const user = USER_B.id;
-    await execOn(server, 'DELETE FROM upload_usage WHERE user_id = ?', user);
+    const user = await addUser(server.stores);
     const token = await issueToken(server.stores, user);
     const photo = jpegWithComments(400_000);
     assert.ok(jpegSize(photo));
@@ -145,8 +144,7 @@ describe('upload quotas and padded photos over the wire', () => {
     assert.deepEqual(replies.map((r) => r.statusCode).sort(), [200, 200, 429]);
     assert.deepEqual(json(replies.find((r) => r.statusCode === 429)!), { message: PHOTO_QUOTA_REACHED });
     assert.equal(storedFiles(server.config, 'bills').length, files + 2);
-    const used = await rowOf(server, 'SELECT bills, bytes FROM upload_usage WHERE user_id = ? AND day = ?', user, localDate());
-    assert.deepEqual(used, { bills: 2, bytes: photo.length * 2 });
+    assert.deepEqual(await server.stores.uploads.usage(user, localDate()), { bills: 2, bytes: photo.length * 2 });
   });
 });
 
@@ -167,7 +165,7 @@ describe('UploadQuota', () => {
     await assert.rejects(store(100), (e: Error) => e.message === BILL_QUOTA_REACHED);
     await assert.doesNotReject(quota.check(user, '2031-01-02', 1000), 'another day starts afresh');
     await assert.rejects(store(1001, '2031-01-02'), (e: Error) => e.message === PHOTO_QUOTA_REACHED);
-    const rows = await rowsOf(server, 'SELECT day, bills, bytes FROM upload_usage WHERE user_id = ? ORDER BY day', user);
-    assert.deepEqual(rows, [{ day: '2031-01-01', bills: 2, bytes: 200 }]);
+    assert.deepEqual(await quota.usage(user, '2031-01-01'), { bills: 2, bytes: 200 });
+    assert.equal(await quota.usage(user, '2031-01-02'), undefined, 'the refused charge left no count behind');
   });
 });

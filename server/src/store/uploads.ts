@@ -22,6 +22,12 @@ export class UploadQuota {
     return db.selectFrom('upload_usage').select(['bills', 'bytes']).where('user_id', '=', userId).where('day', '=', day).executeTakeFirst();
   }
 
+  /** What a user has uploaded on a day so far (nothing yet: undefined), for tests and tools. */
+  async usage(userId: number, day: string): Promise<{ bills: number; bytes: number } | undefined> {
+    const row = await this.used(this.db, userId, day);
+    return row && { bills: Number(row.bills), bytes: Number(row.bytes) };
+  }
+
   /** Refuses a bill of `bytes` that would pass a quota; changes nothing (checked before any write). */
   async check(userId: number, day: string, bytes: number): Promise<void> {
     const used = (await this.used(this.db, userId, day)) ?? { bills: 0, bytes: 0 };
