@@ -42,6 +42,7 @@ describe('several server processes on one port', () => {
         WWW_DIR: path.join(dir, 'www'),
         LOG_LEVEL: 'silent',
         SERVER_PROCESSES: '3',
+        TRUST_PROXY: '127.0.0.1',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -78,6 +79,21 @@ describe('several server processes on one port', () => {
     } finally {
       db.close();
     }
+  });
+
+  it('a flood of sign-ins from one address over every process is held back at the one limit they share', async () => {
+    // 30 attempts a minute per address (the default), counted in the database file: 40 sent
+    // together over fresh connections, which the processes take in turn, leave exactly 10 refused.
+    const signIn = (address: string, i: number) =>
+      fetch(`http://127.0.0.1:${port}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', connection: 'close', 'x-forwarded-for': address },
+        body: JSON.stringify({ email: `nobody-${i}@test.example`, password: 'not-the-password', device_id: 'phone' }),
+      }).then((r) => r.status);
+    const statuses = await Promise.all(Array.from({ length: 40 }, (_, i) => signIn('203.0.113.9', i)));
+    assert.equal(statuses.filter((s) => s === 429).length, 10, JSON.stringify(statuses));
+    assert.deepEqual(statuses.filter((s) => s !== 429 && s !== 200 && s !== 503), []);
+    assert.equal(await signIn('203.0.113.9', 99), 429);
   });
 
   it('stops every process on SIGTERM and frees the port', async () => {
