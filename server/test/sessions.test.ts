@@ -147,6 +147,24 @@ describe('LoginThrottle', () => {
     assert.equal((await throttle.attempt('flood9@x.example', '10.8.0.1', now + 61_000)).kind, 'check', 'a new minute starts afresh');
   });
 
+  it('counts every attempt sent at once from one address, busy ones too, and a busy one touches no account', async () => {
+    const throttle = new LoginThrottle(server.database.db, server.database.engine, limits);
+    const now = Date.now();
+    // Twelve at once, every other one met while the password checks are all taken.
+    const verdicts = await Promise.all(Array.from({ length: 12 }, (_, i) => throttle.attempt(`crowd${i}@x.example`, '10.6.0.1', now, i % 2 === 1)));
+    const kinds = verdicts.map((v) => v.kind);
+    assert.equal(kinds.filter((k) => k !== 'flood').length, limits.loginAddressPerMinute, `exactly the limit passes: ${kinds.join(' ')}`);
+    assert.equal(await valueOf(server, "SELECT failures FROM login_attempts WHERE account = '' AND address = '10.6.0.1'"), 12);
+    const busyAccounts = verdicts.flatMap((v, i) => (v.kind === 'busy' ? [`crowd${i}@x.example`] : []));
+    assert.ok(busyAccounts.length > 0);
+    for (const account of busyAccounts) {
+      assert.equal(await throttle.row(account, ''), undefined, `${account} was not counted`);
+      assert.equal(await throttle.row(account, '10.6.0.1'), undefined, `${account} from the address was not counted`);
+    }
+    const flood = verdicts.find((v) => v.kind === 'flood');
+    assert.deepEqual(flood, { kind: 'flood', until: now + 60_000 });
+  });
+
   it('a success takes its attempt back and clears the pair', async () => {
     const throttle = new LoginThrottle(server.database.db, server.database.engine, { ...limits, loginAddressPerMinute: 100 });
     const now = Date.now();

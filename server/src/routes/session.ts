@@ -5,7 +5,6 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { HashPoolBusy, hashPool } from '../lib/hash-pool';
 import { burnPasswordCheck, verifyPassword } from '../lib/passwords';
 import { envelope, failures, messageReply, reply as replyShape, userRecord } from '../lib/schemas';
-import { HttpError } from '../lib/http-error';
 import { newToken, hashToken } from '../lib/tokens';
 import { compareVersions } from '../lib/version';
 import type { Stores } from '../store';
@@ -136,8 +135,9 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
       const now = Date.now();
       const result = await checkSignIn(request.body.email, password, request.ip, now, request.log);
       if (result.kind === 'throttled') {
-        reply.header('retry-after', String(result.seconds));
-        throw new HttpError(result.status, result.message);
+        // Answered here rather than through the error handler: a storm meets this reply by the
+        // thousand, and an error object (its stack) for each costs more than the reply itself.
+        return reply.code(result.status).header('retry-after', String(result.seconds)).send({ message: result.message });
       }
       if (result.kind === 'refused') return { message: result.message };
       const { user } = result;

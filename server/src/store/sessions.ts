@@ -151,6 +151,7 @@ const FLOOD_WINDOW_MS = 60_000;
 /** An address that signed in to an account within this time is not paused with it. */
 const KNOWN_ADDRESS_MS = 90 * 24 * 3_600_000;
 const DELAY_STEP_MS = 250;
+const SWEEP_EVERY_MS = 60_000;
 const DELAY_MAX_MS = 8_000;
 
 type ThrottleLimits = Pick<Config, 'loginMaxFailures' | 'loginLockMinutes' | 'loginAccountPauseFailures' | 'loginAddressPerMinute'>;
@@ -187,8 +188,15 @@ export class LoginThrottle {
    * `busy`: no password check could start now; the address's attempt still counts.
    */
   async attempt(account: string, address: string, now: number, busy = false): Promise<AttemptVerdict> {
+    const { loginMaxFailures, loginAccountPauseFailures, loginAddressPerMinute } = this.config;
+    // The address's count for the minute is one statement of its own (an atomic add, outside the
+    // attempt's transaction), so an attempt answered "busy" or "flood" costs one write and no
+    // lock; a storm of them does not hold the sign-ins that get a password check.
+    const flood = await this.countAddress(address, now);
+    if (flood.count > loginAddressPerMinute) return { kind: 'flood', until: flood.windowStart + FLOOD_WINDOW_MS };
+    if (busy) return { kind: 'busy' };
+    await this.sweep(now);
     return this.db.transaction().execute(async (trx): Promise<AttemptVerdict> => {
-      const { loginMaxFailures, loginAccountPauseFailures, loginAddressPerMinute } = this.config;
       if (this.engine === 'postgres') {
         await sql`select pg_advisory_xact_lock(hashtext(${`sign-in account ${account}`}))`.execute(trx);
         await sql`select pg_advisory_xact_lock(hashtext(${`sign-in address ${address}`}))`.execute(trx);
@@ -217,17 +225,6 @@ export class LoginThrottle {
         return { count, windowStart };
       };
 
-      await trx
-        .deleteFrom('login_attempts')
-        .where('window_start', '<', now - Math.max(this.windowMs * 4, FLOOD_WINDOW_MS))
-        .where('locked_until', '<', now)
-        .where('last_success', '<', now - KNOWN_ADDRESS_MS)
-        .execute();
-
-      const flood = await bump(EVERY_ACCOUNT, address, FLOOD_WINDOW_MS);
-      if (flood.count > loginAddressPerMinute) return { kind: 'flood', until: flood.windowStart + FLOOD_WINDOW_MS };
-      if (busy) return { kind: 'busy' };
-
       const pair = await get(account, address);
       if (pair && pair.locked_until > now) return { kind: 'locked', until: pair.locked_until };
       const wide = await get(account, EVERY_ADDRESS);
@@ -244,6 +241,44 @@ export class LoginThrottle {
       const failureDelayMs = over > 0 ? Math.min(DELAY_MAX_MS, DELAY_STEP_MS * 2 ** Math.min(over - 1, 16)) : 0;
       return { kind: 'check', failureDelayMs };
     });
+  }
+
+  /**
+   * One more sign-in from `address` this minute (all accounts together), added in one statement
+   * that starts a new minute when the old one has run out; returns the count and when the minute
+   * began. Atomic on both engines, so instances counting together lose no attempt.
+   */
+  private async countAddress(address: string, now: number): Promise<{ count: number; windowStart: number }> {
+    const stale = now - FLOOD_WINDOW_MS;
+    const row = await this.db
+      .insertInto('login_attempts')
+      .values({ account: EVERY_ACCOUNT, address, failures: 1, window_start: now, locked_until: 0 })
+      .onConflict((oc) =>
+        oc.columns(['account', 'address']).doUpdateSet({
+          failures: sql<number>`case when login_attempts.window_start <= ${stale} then 1 else login_attempts.failures + 1 end`,
+          window_start: sql<number>`case when login_attempts.window_start <= ${stale} then ${now} else login_attempts.window_start end`,
+        }),
+      )
+      .returning(['failures', 'window_start'])
+      .executeTakeFirstOrThrow();
+    return { count: Number(row.failures), windowStart: Number(row.window_start) };
+  }
+
+  private lastSweep = Number.NEGATIVE_INFINITY;
+
+  /**
+   * Removes counter rows that no longer say anything (windows and locks run out, no recent
+   * success), at most once a minute per process: a row past its window counts as no row anyway.
+   */
+  private async sweep(now: number): Promise<void> {
+    if (now - this.lastSweep < SWEEP_EVERY_MS && now >= this.lastSweep) return;
+    this.lastSweep = now;
+    await this.db
+      .deleteFrom('login_attempts')
+      .where('window_start', '<', now - Math.max(this.windowMs * 4, FLOOD_WINDOW_MS))
+      .where('locked_until', '<', now)
+      .where('last_success', '<', now - KNOWN_ADDRESS_MS)
+      .execute();
   }
 
   /** A right password: the pair's count is cleared and its address becomes known to the account. */
