@@ -35,6 +35,7 @@ function serve(): void {
     return { success: true, data: null, message: 'stored' };
   });
 
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void app.close().then(() => process.exit(0)));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+    process.once(signal, () => void app.close().then(() => process.exit(0)));
   void app.listen({ port: Number(process.env['PORT'] ?? 0), host: '127.0.0.1' });
 }

@@ -62,7 +62,11 @@ export const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`
 
 /** Runs a command in the repo with inherited output (on standard error, so rows stay apart); true on exit 0. */
 export function run(cmd: string, args: readonly string[], env: Record<string, string> = {}): boolean {
-  const result = spawnSync(cmd, args, { cwd: root, stdio: ['ignore', process.stderr, 'inherit'], env: { ...process.env, ...env } });
+  const result = spawnSync(cmd, args, {
+    cwd: root,
+    stdio: ['ignore', process.stderr, 'inherit'],
+    env: { ...process.env, ...env },
+  });
   return result.status === 0;
 }
 
@@ -119,7 +123,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     tempPrefix: 'quorvane-bench-',
     timeoutMs: 60_000,
   });
-  return { url: `http://127.0.0.1:${server.port}`, child: server.child, dataDir: server.dataDir, dbFile: server.dbFile, stop: server.stop };
+  return {
+    url: `http://127.0.0.1:${server.port}`,
+    child: server.child,
+    dataDir: server.dataDir,
+    dbFile: server.dbFile,
+    stop: server.stop,
+  };
 }
 
 /** Detail lines go to standard error so that a section's standard output carries rows only. */

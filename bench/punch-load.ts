@@ -24,7 +24,13 @@ interface AutocannonRequest {
   /** In worker mode, the file of a module exporting the function. */
   setupRequest?: string;
 }
-type Autocannon = (opts: { url: string; connections: number; duration: number; workers?: number; requests: AutocannonRequest[] }) => Promise<AutocannonResult>;
+type Autocannon = (opts: {
+  url: string;
+  connections: number;
+  duration: number;
+  workers?: number;
+  requests: AutocannonRequest[];
+}) => Promise<AutocannonResult>;
 
 // autocannon ships no type declarations; the few members used here are typed above.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -39,7 +45,12 @@ export interface BenchUser {
  * Adds `count` users, each with a valid token, to the database (migrating it first): the SQLite
  * file `dbFile`, or the PostgreSQL database at `databaseUrl` when given.
  */
-export async function addBenchUsers(dbFile: string, count: number, prefix = 'bench', databaseUrl = ''): Promise<BenchUser[]> {
+export async function addBenchUsers(
+  dbFile: string,
+  count: number,
+  prefix = 'bench',
+  databaseUrl = '',
+): Promise<BenchUser[]> {
   const database = await openDatabase({ url: databaseUrl, file: dbFile, poolSize: 2 });
   try {
     const stores = storesOf(database, loadConfig({ DB_FILE: dbFile }));
@@ -54,7 +65,13 @@ export async function addBenchUsers(dbFile: string, count: number, prefix = 'ben
     );
     const users = ids.map((id) => ({ id, token: newToken() }));
     await stores.sessions.addTokens(
-      users.map((u) => ({ userId: u.id, hash: hashToken(u.token), deviceId: 'bench', createdAt: Date.now(), expiresAt: Date.now() + 6 * 3_600_000 })),
+      users.map((u) => ({
+        userId: u.id,
+        hash: hashToken(u.token),
+        deviceId: 'bench',
+        createdAt: Date.now(),
+        expiresAt: Date.now() + 6 * 3_600_000,
+      })),
     );
     return users;
   } finally {

@@ -14,8 +14,18 @@ interface Day {
 }
 
 const MONTHS = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
 ];
 
 const isHistory = (r: Response) => new URL(r.url()).pathname === '/api/getMobileattendance';
@@ -32,13 +42,16 @@ function expectedEntry(row: Day): string | null {
 }
 
 async function shownEntries(page: Page): Promise<string[]> {
-  return page.locator('app-attendance-history').locator('.day-card, .separator').evaluateAll((entries) =>
-    entries.map((entry) =>
-      entry.classList.contains('separator')
-        ? `line ${entry.textContent?.trim()}`
-        : `card ${[...entry.querySelectorAll('.date, .day, .value, .status')].map((e) => e.textContent?.trim()).join(' ')}`,
-    ),
-  );
+  return page
+    .locator('app-attendance-history')
+    .locator('.day-card, .separator')
+    .evaluateAll((entries) =>
+      entries.map((entry) =>
+        entry.classList.contains('separator')
+          ? `line ${entry.textContent?.trim()}`
+          : `card ${[...entry.querySelectorAll('.date, .day, .value, .status')].map((e) => e.textContent?.trim()).join(' ')}`,
+      ),
+    );
 }
 
 /** The month the app asked for and the rows the server gives for it. */
@@ -109,11 +122,13 @@ test('the month history: each kind of row, the segment filter and a change of mo
   page.on('request', (r) => new URL(r.url()).pathname === '/api/getMobileattendance' && asked.count++);
   const rows = before.rows;
   expect(rows.some((row) => row.status === 'Late') && rows.some((row) => row.status === 'Present')).toBe(true);
-  for (const [segment, status] of [['Late', 'Late'], ['Present', 'Present'], ['Absents', 'absent']] as const) {
+  for (const [segment, status] of [
+    ['Late', 'Late'],
+    ['Present', 'Present'],
+    ['Absents', 'absent'],
+  ] as const) {
     await chooseSegment(page, segment);
-    await expect
-      .poll(() => shownEntries(page))
-      .toEqual(rows.filter((row) => row.status === status).map(expectedEntry));
+    await expect.poll(() => shownEntries(page)).toEqual(rows.filter((row) => row.status === status).map(expectedEntry));
   }
   await chooseSegment(page, 'All');
   await expect.poll(() => shownEntries(page)).toEqual(rows.map(expectedEntry).filter((e) => e !== null));

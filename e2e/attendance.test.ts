@@ -81,7 +81,9 @@ test('punch in and out with selfie and position, restored on every reopening', a
   await expect(figure(page, 'check-out')).toHaveText('--:--');
   const stored = home.getByRole('img', { name: 'Selfie' });
   await expect(stored).toHaveAttribute('src', /\/storage\/selfies\/[0-9a-f]{32}\.jpg$/);
-  await expect.poll(() => stored.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([640, 480]);
+  await expect
+    .poll(() => stored.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
+    .toEqual([640, 480]);
   await expectAccessible(page, { include: 'app-home' });
   const runningTotal = await figure(page, 'total').textContent();
   await expect(figure(page, 'total')).not.toHaveText(runningTotal ?? '');
@@ -107,7 +109,10 @@ test('punch in and out with selfie and position, restored on every reopening', a
   await expect(home.getByRole('button', { name: 'Punched Out' })).toBeVisible();
   await expect(home.getByRole('button', { name: 'Week day off' })).toBeHidden();
   await expect(figure(page, 'check-out')).toHaveText(shortTime(String(outBody['punch_out_time'])));
-  await expect(home.getByRole('img', { name: 'Selfie' })).toHaveAttribute('src', /\/storage\/selfies\/[0-9a-f]{32}\.jpg$/);
+  await expect(home.getByRole('img', { name: 'Selfie' })).toHaveAttribute(
+    'src',
+    /\/storage\/selfies\/[0-9a-f]{32}\.jpg$/,
+  );
   await expectAccessible(page, { include: 'app-home' });
   const restoredTotal = await figure(page, 'total').textContent();
   await page.waitForTimeout(1500);

@@ -4,7 +4,10 @@ import { openFromMenu } from './helpers';
 
 test.use({ serverEnv: { BILLS_PER_DAY: '1' } });
 
-test('past the daily number of bills the server’s quota message is shown and the form keeps its entries', async ({ page, request }) => {
+test('past the daily number of bills the server’s quota message is shown and the form keeps its entries', async ({
+  page,
+  request,
+}) => {
   await signIn(page, DEMO_USERS[0]);
   await openFromMenu(page, 'Travel Allowance');
   await expect(page).toHaveURL(/\/travel-allowance$/);

@@ -4,13 +4,22 @@ import { DEMO_USERS, expect, signIn, test } from './fixtures';
 import { answerAgain, expectAccessible, openFromMenu } from './helpers';
 
 const MONTHS = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
 ];
 
 /** "Mar 7, 2025" for a local calendar day, written independently of the app's formatter. */
-const dateLine = (day: Date) =>
-  day.toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+const dateLine = (day: Date) => day.toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
 
 async function openBills(page: Page): Promise<void> {
   await signIn(page, DEMO_USERS[0]);
@@ -36,7 +45,9 @@ async function choose(page: Page, which: 'month' | 'year', label: string): Promi
   await expect(popover).toBeHidden();
 }
 
-test('a month of seeded bills with their photos, last month, and the empty text for a month without bills', async ({ page }) => {
+test('a month of seeded bills with their photos, last month, and the empty text for a month without bills', async ({
+  page,
+}) => {
   const billsRequests: string[] = [];
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/api/travel-allowance') billsRequests.push(new URL(r.url()).search);
@@ -51,7 +62,12 @@ test('a month of seeded bills with their photos, last month, and the empty text 
   const second = threeBack < monthStart ? monthStart : threeBack;
 
   await expect(page.locator('app-travel-allowance ion-card.bill')).toHaveCount(2);
-  expect(await billCards(page)).toEqual([['₹420.5', dateLine(second)], ['₹850', dateLine(today)]].sort());
+  expect(await billCards(page)).toEqual(
+    [
+      ['₹420.5', dateLine(second)],
+      ['₹850', dateLine(today)],
+    ].sort(),
+  );
   expect(billsRequests).toEqual([`?month=${now.getMonth() + 1}&year=${now.getFullYear()}&user_id=${DEMO_USERS[0].id}`]);
   await expectAccessible(page);
 
@@ -68,8 +84,14 @@ test('a month of seeded bills with their photos, last month, and the empty text 
   await choose(page, 'month', MONTHS[last.getMonth()]);
   await expect(page.getByText('₹1200')).toBeVisible();
   const lastMonthStart = new Date(now.getFullYear(), now.getMonth(), 1);
-  const minus = (days: number) => new Date(lastMonthStart.getFullYear(), lastMonthStart.getMonth(), lastMonthStart.getDate() - days);
-  expect(await billCards(page)).toEqual([['₹1200', dateLine(minus(5))], ['₹310', dateLine(minus(18))]].sort());
+  const minus = (days: number) =>
+    new Date(lastMonthStart.getFullYear(), lastMonthStart.getMonth(), lastMonthStart.getDate() - days);
+  expect(await billCards(page)).toEqual(
+    [
+      ['₹1200', dateLine(minus(5))],
+      ['₹310', dateLine(minus(18))],
+    ].sort(),
+  );
 
   // A year earlier nothing was seeded.
   await choose(page, 'year', String(last.getFullYear() - 1));
@@ -137,7 +159,10 @@ test('a bill photo picked from the files is sent, and the list shows it', async 
   await expect(page.locator('app-travel-allowance ion-card.bill', { hasText: '₹99' })).toBeVisible();
 });
 
-test('a refused bill is told to the user and the form keeps its amount and photo; "Close" loads nothing', async ({ page, context }) => {
+test('a refused bill is told to the user and the form keeps its amount and photo; "Close" loads nothing', async ({
+  page,
+  context,
+}) => {
   await context.grantPermissions(['camera']);
   await openBills(page);
   await expect(page.locator('app-travel-allowance ion-card.bill')).toHaveCount(2);
@@ -160,7 +185,9 @@ test('a refused bill is told to the user and the form keeps its amount and photo
   const refusal = await reply;
   expect(refusal.status()).toBe(422);
   // The user reads the server's own check of the amount, not a text of the app's.
-  const { errors } = (await answerAgain(page, DEMO_USERS[0], refusal.request())).body as { errors?: Record<string, string[]> };
+  const { errors } = (await answerAgain(page, DEMO_USERS[0], refusal.request())).body as {
+    errors?: Record<string, string[]>;
+  };
   const amountCheck = errors?.['amount']?.[0];
   expect(amountCheck).toMatch(/amount/);
   const toast = page.locator('ion-toast');

@@ -20,7 +20,9 @@ async function openLeaves(page: Page): Promise<Request[]> {
 
 const periods = (page: Page) => page.locator('app-leaves ion-card.leave .period').allInnerTexts();
 
-test('an application for leave is sent in field order and shows as pending after the list loads again', async ({ page }) => {
+test('an application for leave is sent in field order and shows as pending after the list loads again', async ({
+  page,
+}) => {
   const loads = await openLeaves(page);
   expect(loads).toHaveLength(1);
   expect(loads[0]?.postDataJSON()).toEqual({ user_id: user.id });
@@ -76,7 +78,7 @@ test('closing the form does not load the list again', async ({ page }) => {
   expect(await periods(page)).toEqual(before);
 });
 
-test('a refused application shows the server\'s messages and keeps the form open and usable', async ({ page }) => {
+test("a refused application shows the server's messages and keeps the form open and usable", async ({ page }) => {
   await openLeaves(page);
   await page.getByRole('button', { name: 'Apply for leave' }).click();
   const form = page.locator('app-apply-leave');

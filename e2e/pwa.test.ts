@@ -91,9 +91,7 @@ test('the built app registers its service worker and opens the login screen with
   }
 });
 
-test('nothing of the server is cached, and pages of the API are never answered with the app', async ({
-  page,
-}) => {
+test('nothing of the server is cached, and pages of the API are never answered with the app', async ({ page }) => {
   await signIn(page);
   await serviceWorkerInControl(page);
   // The dashboard asks the server for today's attendance once it has opened.

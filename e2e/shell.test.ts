@@ -59,8 +59,15 @@ test('sign in, the dashboard and side menu, then logout erases the sign-in', asy
   const menu = await openMenu(page);
   await expect(menu.getByText(`Hi, ${user.name}`)).toBeVisible();
   for (const title of [
-    'Punch In/Out', 'Attendance History', 'My Leaves', 'Tasks', 'Travel Allowance',
-    'Quorvane Map', 'Team Contacts', 'Availability Sheets', 'EMI Calculator',
+    'Punch In/Out',
+    'Attendance History',
+    'My Leaves',
+    'Tasks',
+    'Travel Allowance',
+    'Quorvane Map',
+    'Team Contacts',
+    'Availability Sheets',
+    'EMI Calculator',
   ]) {
     await expect(menu.getByText(title, { exact: true })).toBeVisible();
   }
@@ -84,7 +91,9 @@ test('a user punched in today sees the server status on the dashboard', async ({
   await expect(page.getByText(/Your today's attendence status: (Present|Late)$/)).toBeVisible();
 });
 
-test('a stored sign-in survives a reload and opens the dashboard; the menu greets the new user after a switch', async ({ page }) => {
+test('a stored sign-in survives a reload and opens the dashboard; the menu greets the new user after a switch', async ({
+  page,
+}) => {
   const [first, second] = DEMO_USERS;
   await signIn(page, first);
   await page.reload();
@@ -105,7 +114,9 @@ test.describe('with a server that no longer accepts this version', () => {
     await page.goto('/');
     const alert = page.locator('ion-alert');
     await expect(alert.getByText('Please update...')).toBeVisible();
-    await expect(alert.getByText('You are using an old version please update the app to latest version.')).toBeVisible();
+    await expect(
+      alert.getByText('You are using an old version please update the app to latest version.'),
+    ).toBeVisible();
     await page.locator('ion-alert ion-backdrop').click({ force: true });
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await page.waitForTimeout(500);

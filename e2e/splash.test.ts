@@ -15,7 +15,9 @@ test.beforeEach(async ({ page }) => {
 
 /** The screens open in the router outlet, by their element names. */
 function openScreens(page: Page): Promise<string[]> {
-  return page.locator('ion-router-outlet > .ion-page').evaluateAll((pages) => pages.map((p) => p.tagName.toLowerCase()));
+  return page
+    .locator('ion-router-outlet > .ion-page')
+    .evaluateAll((pages) => pages.map((p) => p.tagName.toLowerCase()));
 }
 
 async function expectPlayingFullScreen(page: Page): Promise<void> {
@@ -51,9 +53,7 @@ test('without a stored user the video plays to its end and the login screen open
   await expect.poll(() => openScreens(page)).toEqual(['app-login']);
 });
 
-test('with a stored user the video leads to the dashboard alone, and back does not return to it', async ({
-  page,
-}) => {
+test('with a stored user the video leads to the dashboard alone, and back does not return to it', async ({ page }) => {
   await signIn(page);
   await page.goto('/splash');
   await expectPlayingFullScreen(page);

@@ -26,7 +26,11 @@ test('the two views of the seeded tasks', async ({ page }) => {
   const loads = await openTasks(page);
   const names = () => page.locator('app-task ion-card.task ion-card-title').allInnerTexts();
   await expect(page.getByText('My Tasks')).toBeVisible();
-  expect((await names()).sort()).toEqual(['Collect KYC documents', 'Open house weekend', 'Site visit: Palm Grove Towers']);
+  expect((await names()).sort()).toEqual([
+    'Collect KYC documents',
+    'Open house weekend',
+    'Site visit: Palm Grove Towers',
+  ]);
   await expect(card(page, 'Collect KYC documents').locator('ion-badge')).toHaveText('Completed');
   await expect(card(page, 'Open house weekend').locator('.assignee')).toHaveText([me.name, DEMO_USERS[3].name].sort());
 
@@ -72,7 +76,9 @@ test('re-scheduling a pending task shows the new date when the task is opened ag
 
   const now = new Date();
   // A day of this month other than the current due date.
-  const target = [20, 21].map((d) => new Date(now.getFullYear(), now.getMonth(), d)).find((d) => !oldDue.endsWith(iso(d)))!;
+  const target = [20, 21]
+    .map((d) => new Date(now.getFullYear(), now.getMonth(), d))
+    .find((d) => !oldDue.endsWith(iso(d)))!;
   await details.getByRole('button', { name: /Schedule Date/ }).click();
   await pickDay(page, target);
   await expect(details.locator('.date-text')).toHaveText(iso(target));
@@ -89,7 +95,7 @@ test('re-scheduling a pending task shows the new date when the task is opened ag
   expect(loads).toHaveLength(1);
 });
 
-test('a re-schedule without a date shows the server\'s check of the date and keeps the sheet open', async ({ page }) => {
+test("a re-schedule without a date shows the server's check of the date and keeps the sheet open", async ({ page }) => {
   await openTasks(page);
   const task = card(page, 'Open house weekend');
   await task.click();
@@ -111,7 +117,9 @@ test('a re-schedule without a date shows the server\'s check of the date and kee
   await expect(details.getByText(/^Due Date:/)).toHaveText(dueBefore);
 });
 
-test('an empty new task shows the server\'s checks as toasts; a task for two colleagues is created', async ({ page }) => {
+test("an empty new task shows the server's checks as toasts; a task for two colleagues is created", async ({
+  page,
+}) => {
   const loads = await openTasks(page);
   await page.getByRole('button', { name: 'Assign a task' }).click();
   const form = page.locator('app-assign-tasks');

@@ -48,7 +48,15 @@ try {
     const status = await runSection(section, (row) => rows.push({ section: section.name, ...row }));
     const took = ((Date.now() - started) / 1000).toFixed(0);
     if (status !== 0) {
-      rows.push({ section: section.name, figure: `${section.name}: the section failed`, value: `exit ${status}`, anchor: '', ratio: null, mark: 'runs', ok: false });
+      rows.push({
+        section: section.name,
+        figure: `${section.name}: the section failed`,
+        value: `exit ${status}`,
+        anchor: '',
+        ratio: null,
+        mark: 'runs',
+        ok: false,
+      });
     }
     console.log(`   (${section.name} took ${took} s)`);
   }
@@ -58,7 +66,11 @@ try {
 
 printTable(rows);
 const missed = rows.filter((r) => r.ok === false);
-console.log(missed.length ? `\n${missed.length} of ${rows.filter((r) => r.ok !== null).length} marks missed.` : `\nAll ${rows.filter((r) => r.ok !== null).length} marks met.`);
+console.log(
+  missed.length
+    ? `\n${missed.length} of ${rows.filter((r) => r.ok !== null).length} marks missed.`
+    : `\nAll ${rows.filter((r) => r.ok !== null).length} marks met.`,
+);
 process.exit(missed.length ? 1 : 0);
 
 function runSection(section, onRow) {
@@ -76,7 +88,14 @@ function runSection(section, onRow) {
       try {
         onRow(JSON.parse(line.slice(ROW_PREFIX.length)));
       } catch {
-        onRow({ figure: `${section.name}: an unreadable row`, value: line.slice(0, 60), anchor: '', ratio: null, mark: 'readable', ok: false });
+        onRow({
+          figure: `${section.name}: an unreadable row`,
+          value: line.slice(0, 60),
+          anchor: '',
+          ratio: null,
+          mark: 'readable',
+          ok: false,
+        });
       }
     });
     child.on('exit', (code, signal) => done(code ?? (signal ? 128 : 1)));
@@ -84,7 +103,15 @@ function runSection(section, onRow) {
 }
 
 function printTable(all) {
-  const head = { section: 'section', figure: 'figure', value: 'value', anchor: 'anchor (same run)', ratio: 'ratio', mark: 'mark', ok: '' };
+  const head = {
+    section: 'section',
+    figure: 'figure',
+    value: 'value',
+    anchor: 'anchor (same run)',
+    ratio: 'ratio',
+    mark: 'mark',
+    ok: '',
+  };
   const cells = all.map((r) => ({
     section: r.section,
     figure: r.figure,
@@ -96,7 +123,11 @@ function printTable(all) {
   }));
   const keys = Object.keys(head);
   const width = Object.fromEntries(keys.map((k) => [k, Math.max(head[k].length, ...cells.map((c) => c[k].length))]));
-  const line = (c) => keys.map((k) => c[k].padEnd(width[k])).join('  ').trimEnd();
+  const line = (c) =>
+    keys
+      .map((k) => c[k].padEnd(width[k]))
+      .join('  ')
+      .trimEnd();
   console.log('\nBench figures');
   console.log(line(head));
   console.log(keys.map((k) => '-'.repeat(width[k])).join('  '));

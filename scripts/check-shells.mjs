@@ -39,7 +39,9 @@ export function appManifestProblems(manifest, readXml) {
   const problems = [];
   const cleartext = attribute(application, 'android:usesCleartextTraffic');
   if (cleartext !== 'false') {
-    problems.push(`android:usesCleartextTraffic is ${cleartext === undefined ? 'not set to "false"' : `"${cleartext}"`}`);
+    problems.push(
+      `android:usesCleartextTraffic is ${cleartext === undefined ? 'not set to "false"' : `"${cleartext}"`}`,
+    );
   }
   const networkConfig = attribute(application, 'android:networkSecurityConfig');
   if (networkConfig !== undefined) {
@@ -88,13 +90,15 @@ test('the checks catch cleartext in a Capacitor config', () => {
     [{ server: { androidScheme: 'http' } }, ['server.androidScheme is http']],
     [{ android: { allowMixedContent: true } }, ['android.allowMixedContent is true']],
   ];
-  for (const [config, problems] of cases) assert.deepEqual(capacitorConfigProblems(config), problems, JSON.stringify(config));
+  for (const [config, problems] of cases)
+    assert.deepEqual(capacitorConfigProblems(config), problems, JSON.stringify(config));
 });
 
 test('the checks catch cleartext in an Android manifest and its network security config', () => {
   const manifest = (attrs) => `<manifest><application android:label="x" ${attrs}><activity/></application></manifest>`;
   const closed = '<network-security-config><base-config cleartextTrafficPermitted="false"/></network-security-config>';
-  const open = '<network-security-config><domain-config cleartextTrafficPermitted="true"><domain>a.example</domain></domain-config></network-security-config>';
+  const open =
+    '<network-security-config><domain-config cleartextTrafficPermitted="true"><domain>a.example</domain></domain-config></network-security-config>';
   const xml = { closed, open };
   const readXml = (name) => xml[name] ?? null;
   const cases = [
@@ -103,24 +107,35 @@ test('the checks catch cleartext in an Android manifest and its network security
     ['', ['android:usesCleartextTraffic is not set to "false"']],
     ['android:usesCleartextTraffic="true"', ['android:usesCleartextTraffic is "true"']],
     ['android:usesCleartextTraffic="@bool/x"', ['android:usesCleartextTraffic is "@bool/x"']],
-    ['android:usesCleartextTraffic="false" android:networkSecurityConfig="@xml/open"', ['the network security config permits cleartext']],
-    ['android:usesCleartextTraffic="false" android:networkSecurityConfig="@xml/gone"', ['network security config @xml/gone not found']],
+    [
+      'android:usesCleartextTraffic="false" android:networkSecurityConfig="@xml/open"',
+      ['the network security config permits cleartext'],
+    ],
+    [
+      'android:usesCleartextTraffic="false" android:networkSecurityConfig="@xml/gone"',
+      ['network security config @xml/gone not found'],
+    ],
   ];
-  for (const [attrs, problems] of cases) assert.deepEqual(appManifestProblems(manifest(attrs), readXml), problems, attrs);
+  for (const [attrs, problems] of cases)
+    assert.deepEqual(appManifestProblems(manifest(attrs), readXml), problems, attrs);
   assert.deepEqual(
     appManifestProblems('<manifest><!-- <application android:usesCleartextTraffic="false"> --></manifest>', readXml),
     ['no <application> element'],
   );
-  assert.deepEqual(mergedManifestProblems('<manifest><application  android:usesCleartextTraffic="true"></application></manifest>'), [
-    'android:usesCleartextTraffic is "true"',
-  ]);
+  assert.deepEqual(
+    mergedManifestProblems('<manifest><application  android:usesCleartextTraffic="true"></application></manifest>'),
+    ['android:usesCleartextTraffic is "true"'],
+  );
   assert.deepEqual(mergedManifestProblems('<manifest><application></application></manifest>'), []);
 });
 
 test('the checks catch App Transport Security opened up in an Info.plist', () => {
-  assert.deepEqual(infoPlistProblems('<dict><key>NSAppTransportSecurity</key><dict><key>NSAllowsArbitraryLoads</key>\n<true/></dict></dict>'), [
-    'NSAllowsArbitraryLoads is true',
-  ]);
+  assert.deepEqual(
+    infoPlistProblems(
+      '<dict><key>NSAppTransportSecurity</key><dict><key>NSAllowsArbitraryLoads</key>\n<true/></dict></dict>',
+    ),
+    ['NSAllowsArbitraryLoads is true'],
+  );
   assert.deepEqual(infoPlistProblems('<dict><key>NSAllowsArbitraryLoads</key><false/></dict>'), []);
 });
 

@@ -132,7 +132,8 @@ export function decodePng(png) {
 function quantize(rgba, maxColors) {
   const counts = new Map();
   for (let i = 0; i < rgba.length; i += 4) {
-    const key = rgba[i + 3] === 0 ? 0 : ((rgba[i] << 24) | (rgba[i + 1] << 16) | (rgba[i + 2] << 8) | rgba[i + 3]) >>> 0;
+    const key =
+      rgba[i + 3] === 0 ? 0 : ((rgba[i] << 24) | (rgba[i + 1] << 16) | (rgba[i + 2] << 8) | rgba[i + 3]) >>> 0;
     counts.set(key, (counts.get(key) ?? 0) + 1);
   }
   const colours = [...counts].map(([key, n]) => ({
@@ -220,7 +221,8 @@ function encodeIndexed(width, height, rgba, maxColors) {
     rows[y * (width + 1)] = 0;
     for (let x = 0; x < width; x++) {
       const i = (y * width + x) * 4;
-      const key = rgba[i + 3] === 0 ? 0 : ((rgba[i] << 24) | (rgba[i + 1] << 16) | (rgba[i + 2] << 8) | rgba[i + 3]) >>> 0;
+      const key =
+        rgba[i + 3] === 0 ? 0 : ((rgba[i] << 24) | (rgba[i + 1] << 16) | (rgba[i + 2] << 8) | rgba[i + 3]) >>> 0;
       rows[y * (width + 1) + 1 + x] = lookup.get(key);
     }
   }
@@ -267,12 +269,14 @@ function arc(cx, cy, rx, ry, from, to) {
  * `detail`: false drops the window for tiny sizes.
  */
 export function appIconSvg({ size = 512, plate = 'rounded', detail = true, markScale = 1 } = {}) {
-  const rim = plate === 'rounded'
-    ? '<rect x="6" y="6" width="500" height="500" rx="110" fill="none" stroke="#ffffff" stroke-opacity=".28" stroke-width="6"/>'
-    : '';
-  const bg = plate === 'rounded'
-    ? '<rect x="0" y="0" width="512" height="512" rx="114" fill="url(#g)"/>'
-    : '<rect x="0" y="0" width="512" height="512" fill="url(#g)"/>';
+  const rim =
+    plate === 'rounded'
+      ? '<rect x="6" y="6" width="500" height="500" rx="110" fill="none" stroke="#ffffff" stroke-opacity=".28" stroke-width="6"/>'
+      : '';
+  const bg =
+    plate === 'rounded'
+      ? '<rect x="0" y="0" width="512" height="512" rx="114" fill="url(#g)"/>'
+      : '<rect x="0" y="0" width="512" height="512" fill="url(#g)"/>';
   const window = detail
     ? `<g fill="#ffc94d">
          <rect x="233" y="272" width="20" height="20" rx="3"/><rect x="258" y="272" width="20" height="20" rx="3"/>
@@ -325,12 +329,16 @@ const FINGERPRINT = [
 ];
 
 // Phone handset in a 24-unit box: earpiece top left, mouthpiece bottom right.
-const HANDSET = 'M4.5 3 H8.6 L10.8 8.2 L8.6 10.4 Q10.4 13.9 13.6 15.4 L15.8 13.2 L21 15.4 V19.5 Q21 21 19.5 21 C10 21 3 14 3 4.5 Q3 3 4.5 3 Z';
+const HANDSET =
+  'M4.5 3 H8.6 L10.8 8.2 L8.6 10.4 Q10.4 13.9 13.6 15.4 L15.8 13.2 L21 15.4 V19.5 Q21 21 19.5 21 C10 21 3 14 3 4.5 Q3 3 4.5 3 Z';
 
 const TILES = [
   {
     file: 'attendence.png', // Punch In/Out
-    bg: '#ebeaff', edge: '#cfccfa', ink: '#2d2a8f', caption: 'Punch In/Out',
+    bg: '#ebeaff',
+    edge: '#cfccfa',
+    ink: '#2d2a8f',
+    caption: 'Punch In/Out',
     art: () => `<g fill="none" stroke="${BRAND.indigo}" stroke-width="8" stroke-linecap="round">
       ${FINGERPRINT.flatMap(([r, ...spans]) => spans.map(([a, b]) => `<path d="${arc(108, 102, r * 0.86, r, a, b)}"/>`)).join('')}
     </g>
@@ -338,7 +346,10 @@ const TILES = [
   },
   {
     file: 'attendence_history.png', // Attendance History
-    bg: '#dcf4f0', edge: '#b5e6de', ink: '#0b6e63', caption: 'History',
+    bg: '#dcf4f0',
+    edge: '#b5e6de',
+    ink: '#0b6e63',
+    caption: 'History',
     art: () => `<rect x="46" y="40" width="140" height="128" rx="14" fill="${W}" stroke="#0e8a7d" stroke-width="7"/>
     <path d="M46 54 A14 14 0 0 1 60 40 H172 A14 14 0 0 1 186 54 V74 H46 Z" fill="#0e8a7d" stroke="#0e8a7d" stroke-width="7" stroke-linejoin="round"/>
     <rect x="74" y="26" width="12" height="28" rx="6" fill="#0b5c53"/><rect x="146" y="26" width="12" height="28" rx="6" fill="#0b5c53"/>
@@ -353,7 +364,10 @@ const TILES = [
   },
   {
     file: 'apply_leave.png', // My Leaves
-    bg: '#ffefd9', edge: '#fbd7a8', ink: '#b3540b', caption: 'Leaves',
+    bg: '#ffefd9',
+    edge: '#fbd7a8',
+    ink: '#b3540b',
+    caption: 'Leaves',
     art: () => `<circle cx="184" cy="52" r="20" fill="#ffc531"/>
     <path d="M24 172 Q70 150 120 160 T220 158 V180 H24 Z" fill="#f5cf86"/>
     <g transform="rotate(-16 118 168)">
@@ -364,7 +378,10 @@ const TILES = [
   },
   {
     file: 'task_icon.png', // Tasks
-    bg: '#e2ebfd', edge: '#c2d4fa', ink: '#1d4fa8', caption: 'Tasks',
+    bg: '#e2ebfd',
+    edge: '#c2d4fa',
+    ink: '#1d4fa8',
+    caption: 'Tasks',
     art: () => `<rect x="60" y="36" width="120" height="138" rx="14" fill="#2563c9"/>
     <rect x="72" y="52" width="96" height="110" rx="6" fill="${W}"/>
     <rect x="92" y="26" width="56" height="26" rx="9" fill="#1b3f86"/><circle cx="120" cy="34" r="4" fill="#e2ebfd"/>
@@ -379,7 +396,10 @@ const TILES = [
   },
   {
     file: 'travel_allowance.png', // Travel Allowance
-    bg: '#fde5ee', edge: '#f8c4d6', ink: '#a8204f', caption: 'Travel',
+    bg: '#fde5ee',
+    edge: '#f8c4d6',
+    ink: '#a8204f',
+    caption: 'Travel',
     art: () => `<path d="M50 30 H150 V150 l-10 -8 l-10 8 l-10 -8 l-10 8 l-10 -8 l-10 8 l-10 -8 l-10 8 l-10 -8 l-10 8 Z" fill="${W}" stroke="#d1386a" stroke-width="6" stroke-linejoin="round"/>
     <g fill="none" stroke="#d1386a" stroke-width="8" stroke-linecap="round" stroke-linejoin="round" transform="translate(100 78)">
       <path d="M-18 -28 H18"/><path d="M-18 -14 H18"/>
@@ -395,7 +415,10 @@ const TILES = [
   },
   {
     file: 'property_map.png', // Quorvane Map
-    bg: '#e2f4e3', edge: '#bfe4c2', ink: '#23703a', caption: 'Map',
+    bg: '#e2f4e3',
+    edge: '#bfe4c2',
+    ink: '#23703a',
+    caption: 'Map',
     art: () => `<path d="M36 70 L88 54 L152 70 L204 54 V160 L152 176 L88 160 L36 176 Z" fill="#a9dbad" stroke="#3d8f4f" stroke-width="5" stroke-linejoin="round"/>
     <path d="M88 54 L152 70 V176 L88 160 Z" fill="#c9ecca"/>
     <path d="M88 54 V160 M152 70 V176" stroke="#3d8f4f" stroke-width="4"/>
@@ -407,7 +430,10 @@ const TILES = [
   },
   {
     file: 'team_contacts.png', // Team Contacts
-    bg: '#f1e6fb', edge: '#dec8f4', ink: '#6a2aa3', caption: 'Contacts',
+    bg: '#f1e6fb',
+    edge: '#dec8f4',
+    ink: '#6a2aa3',
+    caption: 'Contacts',
     art: () => `<circle cx="150" cy="60" r="22" fill="#c39be6"/>
     <path d="M110 150 V132 Q110 94 150 94 Q190 94 190 132 V150 Z" fill="#c39be6"/>
     <circle cx="96" cy="72" r="27" fill="#8a3fc7" stroke="#f1e6fb" stroke-width="5"/>
@@ -418,18 +444,39 @@ const TILES = [
   },
   {
     file: 'availability.png', // Availability Sheets
-    bg: '#fcf1d2', edge: '#f2dd9e', ink: '#8a5a00', caption: 'Sheets',
+    bg: '#fcf1d2',
+    edge: '#f2dd9e',
+    ink: '#8a5a00',
+    caption: 'Sheets',
     art: () => {
       const xs = [40, 82, 122, 162, 200];
       const ys = [36, 64, 90, 116, 142, 168];
-      const marks = { '1,1': '#4cb86a', '2,1': '#4cb86a', '3,1': '#e35d5d', '1,2': '#e35d5d', '2,2': '#4cb86a', '3,2': '#4cb86a', '1,3': '#4cb86a', '2,3': '#e35d5d', '3,3': '#4cb86a', '1,4': '#4cb86a', '2,4': '#4cb86a', '3,4': '#e35d5d' };
-      const cells = Object.entries(marks).map(([k, c]) => {
-        const [col, row] = k.split(',').map(Number);
-        return `<rect x="${xs[col] + 6}" y="${ys[row] + 6}" width="${xs[col + 1] - xs[col] - 12}" height="${ys[row + 1] - ys[row] - 12}" rx="3" fill="${c}"/>`;
-      }).join('');
+      const marks = {
+        '1,1': '#4cb86a',
+        '2,1': '#4cb86a',
+        '3,1': '#e35d5d',
+        '1,2': '#e35d5d',
+        '2,2': '#4cb86a',
+        '3,2': '#4cb86a',
+        '1,3': '#4cb86a',
+        '2,3': '#e35d5d',
+        '3,3': '#4cb86a',
+        '1,4': '#4cb86a',
+        '2,4': '#4cb86a',
+        '3,4': '#e35d5d',
+      };
+      const cells = Object.entries(marks)
+        .map(([k, c]) => {
+          const [col, row] = k.split(',').map(Number);
+          return `<rect x="${xs[col] + 6}" y="${ys[row] + 6}" width="${xs[col + 1] - xs[col] - 12}" height="${ys[row + 1] - ys[row] - 12}" rx="3" fill="${c}"/>`;
+        })
+        .join('');
       const header = `<path d="M40 48 A12 12 0 0 1 52 36 H188 A12 12 0 0 1 200 48 V64 H40 Z" fill="#d99a14"/>`;
       const firstCol = `<rect x="40" y="64" width="42" height="104" fill="#f7e3a8"/>`;
-      const lines = [...xs.slice(1, -1).map((x) => `M${x} 36 V168`), ...ys.slice(1, -1).map((y) => `M40 ${y} H200`)].join(' ');
+      const lines = [
+        ...xs.slice(1, -1).map((x) => `M${x} 36 V168`),
+        ...ys.slice(1, -1).map((y) => `M40 ${y} H200`),
+      ].join(' ');
       return `<rect x="40" y="36" width="160" height="132" rx="12" fill="${W}"/>
       ${header}${firstCol}${cells}
       <path d="${lines}" stroke="#c9a65a" stroke-width="3"/>
@@ -438,12 +485,17 @@ const TILES = [
   },
   {
     file: 'emi.png', // EMI Calculator
-    bg: '#e8eaf3', edge: '#ccd1e4', ink: '#353d5c', caption: 'EMI',
+    bg: '#e8eaf3',
+    edge: '#ccd1e4',
+    ink: '#353d5c',
+    caption: 'EMI',
     art: () => {
       const keys = [];
       for (let r = 0; r < 3; r++) {
         for (let c = 0; c < 3; c++) {
-          keys.push(`<rect x="${76 + c * 26}" y="${84 + r * 26}" width="20" height="20" rx="5" fill="${r === 2 && c === 2 ? '#f6a623' : '#d9dcea'}"/>`);
+          keys.push(
+            `<rect x="${76 + c * 26}" y="${84 + r * 26}" width="20" height="20" rx="5" fill="${r === 2 && c === 2 ? '#f6a623' : '#d9dcea'}"/>`,
+          );
         }
       }
       return `<rect x="62" y="28" width="104" height="146" rx="16" fill="#414a6b"/>

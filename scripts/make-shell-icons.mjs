@@ -29,7 +29,9 @@ function withoutAlpha(png) {
     const input = join(dir, 'in.png');
     const output = join(dir, 'out.png');
     writeFileSync(input, png);
-    const run = spawnSync('ffmpeg', ['-v', 'error', '-y', '-i', input, '-pix_fmt', 'rgb24', output], { stdio: 'inherit' });
+    const run = spawnSync('ffmpeg', ['-v', 'error', '-y', '-i', input, '-pix_fmt', 'rgb24', output], {
+      stdio: 'inherit',
+    });
     if (run.error || run.status !== 0) {
       console.error('ffmpeg failed or is missing (Debian/Ubuntu: sudo apt-get install -y ffmpeg).');
       process.exit(1);
@@ -61,7 +63,10 @@ async function drawAndroid(page) {
     join(ANDROID_RES, 'values/ic_launcher_background.xml'),
     `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${BRAND.indigo.toUpperCase()}</color>\n</resources>\n`,
   );
-  for (const dir of ['drawable', ...Object.keys(DENSITIES).flatMap((d) => [`drawable-port-${d}`, `drawable-land-${d}`])]) {
+  for (const dir of [
+    'drawable',
+    ...Object.keys(DENSITIES).flatMap((d) => [`drawable-port-${d}`, `drawable-land-${d}`]),
+  ]) {
     const path = join(ANDROID_RES, dir, 'splash.png');
     if (!existsSync(path)) continue;
     const { width, height } = decodePng(readFileSync(path));

@@ -73,11 +73,36 @@ async function makeClip(page, clip) {
   const ffmpeg = spawn(
     'ffmpeg',
     [
-      '-hide_banner', '-loglevel', 'error', '-y',
-      '-f', 'image2pipe', '-c:v', 'png', '-framerate', String(clip.fps), '-i', '-',
-      '-c:v', 'libx264', '-preset', 'veryslow', '-tune', 'stillimage', '-crf', String(clip.crf),
-      '-profile:v', 'main', '-level', '4.0', '-pix_fmt', 'yuv420p',
-      '-an', '-movflags', '+faststart', target,
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'image2pipe',
+      '-c:v',
+      'png',
+      '-framerate',
+      String(clip.fps),
+      '-i',
+      '-',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryslow',
+      '-tune',
+      'stillimage',
+      '-crf',
+      String(clip.crf),
+      '-profile:v',
+      'main',
+      '-level',
+      '4.0',
+      '-pix_fmt',
+      'yuv420p',
+      '-an',
+      '-movflags',
+      '+faststart',
+      target,
     ],
     { stdio: ['pipe', 'inherit', 'inherit'] },
   );
@@ -95,11 +120,15 @@ async function makeClip(page, clip) {
   ffmpeg.stdin.end();
   await done;
 
-  const head = readFileSync(target).subarray(0, 64 * 1024).toString('latin1');
+  const head = readFileSync(target)
+    .subarray(0, 64 * 1024)
+    .toString('latin1');
   if (head.indexOf('moov') < 0 || (head.indexOf('mdat') >= 0 && head.indexOf('moov') > head.indexOf('mdat'))) {
     throw new Error(`${clip.out}: index is not at the start of the file`);
   }
-  console.log(`${relative(ROOT, target).padEnd(28)} ${clip.width}x${clip.height} ${clip.seconds}s ${(statSync(target).size / 1024).toFixed(1).padStart(6)} KB`);
+  console.log(
+    `${relative(ROOT, target).padEnd(28)} ${clip.width}x${clip.height} ${clip.seconds}s ${(statSync(target).size / 1024).toFixed(1).padStart(6)} KB`,
+  );
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -34,9 +34,20 @@ function layer(name, status, counts) {
 
 // 1. Unit tests of the app and of the office console (Angular's unit-test builder on Vitest), one
 // project at a time so that each writes its own report.
-for (const [project, name] of [['app', 'app unit tests'], ['office', 'office console unit tests']]) {
+for (const [project, name] of [
+  ['app', 'app unit tests'],
+  ['office', 'office console unit tests'],
+]) {
   const file = join(out, `unit-${project}.json`);
-  const status = run('npx', ['ng', 'test', project, '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${file}`]);
+  const status = run('npx', [
+    'ng',
+    'test',
+    project,
+    '--watch=false',
+    '--reporters=json',
+    '--reporters=default',
+    `--output-file=${file}`,
+  ]);
   const report = readJson(file);
   layer(name, status, report && { passed: report.numPassedTests, failed: report.numFailedTests });
 }
@@ -48,12 +59,20 @@ function serverTests(name, tap, env) {
   const files = readdirSync(join(root, 'server', 'test'))
     .filter((file) => file.endsWith('.test.ts'))
     .map((file) => join('server', 'test', file));
-  const status = run(process.execPath, [
-    '--import', 'tsx', '--test',
-    '--test-reporter=spec', '--test-reporter-destination=stdout',
-    '--test-reporter=tap', `--test-reporter-destination=${tap}`,
-    ...files,
-  ], env);
+  const status = run(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
+      ...files,
+    ],
+    env,
+  );
   const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
   const count = (key) => Number(text.match(new RegExp(`^# ${key} (\\d+)$`, 'm'))?.[1] ?? 0);
   layer(name, status, text ? { passed: count('pass'), failed: count('fail') } : null);
@@ -70,7 +89,9 @@ serverTests('server tests (SQLite)', join(out, 'server.tap'), { TEST_DATABASE_UR
     else url = cluster.url;
   }
   if (skipped) {
-    console.log(`\nPostgreSQL pass of the server tests SKIPPED: ${skipped}. Set TEST_DATABASE_URL, or install PostgreSQL 15 or later (Debian: apt-get install postgresql), to run it.\n`);
+    console.log(
+      `\nPostgreSQL pass of the server tests SKIPPED: ${skipped}. Set TEST_DATABASE_URL, or install PostgreSQL 15 or later (Debian: apt-get install postgresql), to run it.\n`,
+    );
     layers.push({ name: `server tests (PostgreSQL): skipped, ${skipped}`, passed: 0, failed: 0 });
   } else {
     console.log(`\nServer tests on PostgreSQL${cluster ? ' (a throwaway cluster)' : ''}\n`);

@@ -29,7 +29,9 @@ export function initialClosure(dir: string): Closure {
   };
   const html = readFileSync(join(dir, 'index.html'));
   add('index.html', html);
-  const queue = [...html.toString('utf8').matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+  const queue = [...html.toString('utf8').matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)].map(
+    (m) => m[1]!,
+  );
   const seen = new Set<string>();
   while (queue.length) {
     const file = queue.shift()!.replace(/^\.?\//, '');
@@ -40,7 +42,8 @@ export function initialClosure(dir: string): Closure {
     if (file.endsWith('.js')) {
       // Static imports only (`import … from "./x.js"`, `import "./x.js"`, `export … from "./x.js"`).
       const text = bytes.toString('utf8');
-      for (const m of text.matchAll(/(?:^|[;\s}])(?:import|export)\s*(?:[^"'()]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) queue.push(m[1]!);
+      for (const m of text.matchAll(/(?:^|[;\s}])(?:import|export)\s*(?:[^"'()]*?from\s*)?["']\.\/([^"']+\.js)["']/g))
+        queue.push(m[1]!);
     }
   }
   return closure;
@@ -50,11 +53,15 @@ section(async () => {
   ensureAppsBuilt();
   const ours = initialClosure(ourDir);
   const blank = initialClosure(blankDir);
-  for (const [name, c] of [['ours', ours], ['blank Ionic app', blank]] as const) {
+  for (const [name, c] of [
+    ['ours', ours],
+    ['blank Ionic app', blank],
+  ] as const) {
     say(`  ${name}: ${c.files.length} files, raw ${kib(c.raw)}, gzip ${kib(c.gzip)}, brotli ${kib(c.brotli)}`);
   }
   say('  our largest initial files (brotli):');
-  for (const f of [...ours.files].sort((a, b) => b.brotli - a.brotli).slice(0, 12)) say(`    ${kib(f.brotli).padStart(10)}  ${f.name}`);
+  for (const f of [...ours.files].sort((a, b) => b.brotli - a.brotli).slice(0, 12))
+    say(`    ${kib(f.brotli).padStart(10)}  ${f.name}`);
 
   emitRow(
     ratioRow(
@@ -66,5 +73,12 @@ section(async () => {
       MARK,
     ),
   );
-  emitRow({ figure: 'Initial download, gzip', value: kib(ours.gzip), anchor: `blank Ionic app ${kib(blank.gzip)}`, ratio: ours.gzip / blank.gzip, mark: '', ok: null });
+  emitRow({
+    figure: 'Initial download, gzip',
+    value: kib(ours.gzip),
+    anchor: `blank Ionic app ${kib(blank.gzip)}`,
+    ratio: ours.gzip / blank.gzip,
+    mark: '',
+    ok: null,
+  });
 });

@@ -21,7 +21,15 @@ interface Run {
 
 /** Serves a build folder the way the reference server serves ours: precompressed when asked for br. */
 function serveStatic(dir: string): Promise<Server> {
-  const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.png': 'image/png', '.ico': 'image/x-icon', '.json': 'application/json', '.webmanifest': 'application/manifest+json' };
+  const types: Record<string, string> = {
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.html': 'text/html',
+    '.png': 'image/png',
+    '.ico': 'image/x-icon',
+    '.json': 'application/json',
+    '.webmanifest': 'application/manifest+json',
+  };
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = join(dir, path);
@@ -37,7 +45,14 @@ function serveStatic(dir: string): Promise<Server> {
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
 }
 
-const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const flags = [
+  '--headless=new',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 if (process.getuid?.() === 0) flags.push('--no-sandbox');
 
 /** Signs the demo user in through the login screen in the browser on `port`, then drops the service worker and its caches (the sign-in stays), so the measured load comes from the network. */
@@ -102,13 +117,18 @@ section(async () => {
     const login = await measure(`${app.url}/login`);
     const dashboard = await measure(`${app.url}/my-menu`, app.url);
     const show = (name: string, runs: Run[]) =>
-      say(`  ${name.padEnd(18)} scores ${runs.map((r) => r.score).join(', ')}; LCP ${runs.map((r) => (r.lcp / 1000).toFixed(2)).join(', ')} s; TBT ${runs.map((r) => Math.round(r.tbt)).join(', ')} ms`);
+      say(
+        `  ${name.padEnd(18)} scores ${runs.map((r) => r.score).join(', ')}; LCP ${runs.map((r) => (r.lcp / 1000).toFixed(2)).join(', ')} s; TBT ${runs.map((r) => Math.round(r.tbt)).join(', ')} ms`,
+      );
     show('blank Ionic app', blank);
     show('login screen', login);
     show('dashboard', dashboard);
     const blankScore = median(blank.map((r) => r.score));
     const blankTbt = median(blank.map((r) => r.tbt));
-    for (const [name, runs, mark] of [['login screen', login, 95], ['dashboard, signed in', dashboard, 90]] as const) {
+    for (const [name, runs, mark] of [
+      ['login screen', login, 95],
+      ['dashboard, signed in', dashboard, 90],
+    ] as const) {
       const score = median(runs.map((r) => r.score));
       const tbt = median(runs.map((r) => r.tbt));
       const lcp = median(runs.map((r) => r.lcp));

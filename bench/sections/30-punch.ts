@@ -20,7 +20,8 @@ const PROCESSES = Number(process.env['BENCH_SERVER_PROCESSES'] ?? 4);
 const MAX_P99_MS = 50;
 const MIN_OF_BARE = 0.6;
 
-const best = (loads: PunchLoad[]): PunchLoad => [...loads].sort((a, b) => b.result.requests.average - a.result.requests.average)[0]!;
+const best = (loads: PunchLoad[]): PunchLoad =>
+  [...loads].sort((a, b) => b.result.requests.average - a.result.requests.average)[0]!;
 
 section(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'quorvane-bench-punch-'));
@@ -29,10 +30,16 @@ section(async () => {
   const photo = selfieDataUrl();
   const profile = process.env['BENCH_PROFILE'];
   const processes = String(PROCESSES);
-  const ours = await startServer({ dbFile, env: { LOG_LEVEL: 'info', SERVER_PROCESSES: processes }, nodeArgs: profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [] });
+  const ours = await startServer({
+    dbFile,
+    env: { LOG_LEVEL: 'info', SERVER_PROCESSES: processes },
+    nodeArgs: profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [],
+  });
   const bare = await startServer({ entry: 'bench/bare-punch-server.ts', env: { SERVER_PROCESSES: processes } });
   try {
-    say(`  ${Math.round(photo.length / 1024)} KB data URL (${Math.round((photo.length * 3) / 4 / 1024)} KB JPEG), ${CONNECTIONS} connections, ${PROCESSES} server processes a side, ${ROUNDS} rounds of ${ROUND_S} s each side`);
+    say(
+      `  ${Math.round(photo.length / 1024)} KB data URL (${Math.round((photo.length * 3) / 4 / 1024)} KB JPEG), ${CONNECTIONS} connections, ${PROCESSES} server processes a side, ${ROUNDS} rounds of ${ROUND_S} s each side`,
+    );
     const next = { next: 0 };
     const bareNext = { next: 0 };
     // Warm both up (JIT, page cache) before anything counts.
@@ -41,7 +48,9 @@ section(async () => {
     const ourRounds: PunchLoad[] = [];
     const bareRounds: PunchLoad[] = [];
     for (let round = 1; round <= ROUNDS; round++) {
-      bareRounds.push(await punchLoad(bare.url, users, bareNext, { connections: CONNECTIONS, durationS: ROUND_S, photo }));
+      bareRounds.push(
+        await punchLoad(bare.url, users, bareNext, { connections: CONNECTIONS, durationS: ROUND_S, photo }),
+      );
       say(`  round ${round} bare route: ${describeLoad(bareRounds.at(-1)!)}`);
       ourRounds.push(await punchLoad(ours.url, users, next, { connections: CONNECTIONS, durationS: ROUND_S, photo }));
       say(`  round ${round} ours:       ${describeLoad(ourRounds.at(-1)!)}`);

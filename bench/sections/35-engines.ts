@@ -125,19 +125,33 @@ section(async () => {
     const sqlite = byLabel.get('SQLite, one instance')!;
     const failed = (r: Run) => r.load.result.non2xx + r.load.result.errors + r.load.result.timeouts;
     for (const r of runs) {
-      const anchor = r.label === 'PostgreSQL, two instances' ? byLabel.get('PostgreSQL, one instance') : r === sqlite ? undefined : sqlite;
+      const anchor =
+        r.label === 'PostgreSQL, two instances'
+          ? byLabel.get('PostgreSQL, one instance')
+          : r === sqlite
+            ? undefined
+            : sqlite;
       const rate = r.load.result.requests.average;
       emitRow({
         figure: `Punch-ins per second, ${r.label} (${CONNECTIONS} connections, 200 KB selfie)`,
         value: `${rate.toFixed(0)}/s, p99 ${r.load.result.latency.p99} ms${failed(r) ? ` (${failed(r)} failed)` : ''}`,
-        anchor: anchor ? `${anchor.label} ${anchor.load.result.requests.average.toFixed(0)}/s, p99 ${anchor.load.result.latency.p99} ms` : '',
+        anchor: anchor
+          ? `${anchor.label} ${anchor.load.result.requests.average.toFixed(0)}/s, p99 ${anchor.load.result.latency.p99} ms`
+          : '',
         ratio: anchor ? rate / anchor.load.result.requests.average : null,
         mark: 'no failed requests',
         ok: failed(r) === 0,
       });
     }
     if (missing !== '') {
-      emitRow({ figure: 'Punch-ins per second on PostgreSQL', value: `not measured: ${missing}`, anchor: '', ratio: null, mark: '', ok: null });
+      emitRow({
+        figure: 'Punch-ins per second on PostgreSQL',
+        value: `not measured: ${missing}`,
+        anchor: '',
+        ratio: null,
+        mark: '',
+        ok: null,
+      });
     }
   } finally {
     await Promise.all(servers.map((s) => s.stop()));

@@ -37,29 +37,38 @@ async function buildDatabase(file: string, years: number): Promise<Built> {
   let rows = 0;
   try {
     db.transaction(() => {
-      const user = db.prepare("INSERT INTO users (email, name, code, date_of_joining, password_hash) VALUES (?, ?, ?, ?, 'none')");
+      const user = db.prepare(
+        "INSERT INTO users (email, name, code, date_of_joining, password_hash) VALUES (?, ?, ?, ?, 'none')",
+      );
       const punch = db.prepare(
         "INSERT INTO attendance (user_id, work_date, kind, check_in_time, check_out_time, status, photo_path, latitude, longitude) VALUES (?, ?, 'punch', ?, ?, 'Present', ?, 19.07, 72.87)",
       );
-      const bill = db.prepare("INSERT INTO bills (user_id, amount, bill_image, bill_date) VALUES (?, ?, 'storage/bills/b.jpg', ?)");
-      const task = db.prepare('INSERT INTO tasks (name, description, priority, schedule_date, is_completed, assigned_by) VALUES (?, ?, ?, ?, ?, ?)');
+      const bill = db.prepare(
+        "INSERT INTO bills (user_id, amount, bill_image, bill_date) VALUES (?, ?, 'storage/bills/b.jpg', ?)",
+      );
+      const task = db.prepare(
+        'INSERT INTO tasks (name, description, priority, schedule_date, is_completed, assigned_by) VALUES (?, ?, ?, ?, ?, ?)',
+      );
       const assignee = db.prepare('INSERT INTO task_assignees (task_id, user_id) VALUES (?, ?)');
       const first = addDays(today, -365 * years);
       const ids: number[] = [];
-      for (let i = 0; i < STAFF; i++) ids.push(Number(user.run(`staff${i}@bench.example`, `Staff ${i}`, `S-${i}`, first).lastInsertRowid));
-      db.prepare('INSERT INTO tokens (user_id, token_hash, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-        ids[0]!,
-        hashToken(token),
-        'bench',
-        Date.now(),
-        Date.now() + 6 * 3_600_000,
-      );
+      for (let i = 0; i < STAFF; i++)
+        ids.push(Number(user.run(`staff${i}@bench.example`, `Staff ${i}`, `S-${i}`, first).lastInsertRowid));
+      db.prepare(
+        'INSERT INTO tokens (user_id, token_hash, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(ids[0]!, hashToken(token), 'bench', Date.now(), Date.now() + 6 * 3_600_000);
       for (let back = 365 * years; back >= 1; back--) {
         const day = addDays(today, -back);
         const weekday = new Date(`${day}T12:00:00`).getDay();
         if (weekday === 0) continue;
         ids.forEach((id, n) => {
-          punch.run(id, day, `${day} 09:${String(n % 50).padStart(2, '0')}:00`, `${day} 18:10:00`, `storage/attendance/${id}-${day}.jpg`);
+          punch.run(
+            id,
+            day,
+            `${day} 09:${String(n % 50).padStart(2, '0')}:00`,
+            `${day} 18:10:00`,
+            `storage/attendance/${id}-${day}.jpg`,
+          );
           rows++;
           if ((back + n) % 4 === 0) {
             bill.run(id, 100 + (n % 400), day);
@@ -68,7 +77,9 @@ async function buildDatabase(file: string, years: number): Promise<Built> {
           if ((back + n) % 2 === 0) {
             // Open only when recent: older tasks were completed long ago.
             const open = back <= 14 && (back + n) % 6 === 0 ? 0 : 1;
-            const taskId = Number(task.run(`Visit ${day}`, `Site visit on ${day}`, 'medium', day, open, id).lastInsertRowid);
+            const taskId = Number(
+              task.run(`Visit ${day}`, `Site visit on ${day}`, 'medium', day, open, id).lastInsertRowid,
+            );
             assignee.run(taskId, ids[(n + 1) % ids.length]!);
             rows += 2;
           }
@@ -87,7 +98,9 @@ section(async () => {
     const t0 = performance.now();
     const oneYear = await buildDatabase(join(dir, 'one-year.db'), 1);
     const fiveYears = await buildDatabase(join(dir, 'five-years.db'), 5);
-    say(`  databases built in ${((performance.now() - t0) / 1000).toFixed(1)} s: ${oneYear.rows} and ${fiveYears.rows} rows, ${STAFF} staff`);
+    say(
+      `  databases built in ${((performance.now() - t0) / 1000).toFixed(1)} s: ${oneYear.rows} and ${fiveYears.rows} rows, ${STAFF} staff`,
+    );
     const servers = await Promise.all([startServer({ dbFile: oneYear.file }), startServer({ dbFile: fiveYears.file })]);
     try {
       const lastMonth = addDays(`${localDate().slice(0, 8)}01`, -1);
@@ -101,7 +114,9 @@ section(async () => {
         {
           figure: 'Bills of a month',
           send: (url, b) =>
-            fetch(`${url}/api/travel-allowance?month=${month}&year=${year}&user_id=${b.userId}`, { headers: { authorization: `Bearer ${b.token}` } }),
+            fetch(`${url}/api/travel-allowance?month=${month}&year=${year}&user_id=${b.userId}`, {
+              headers: { authorization: `Bearer ${b.token}` },
+            }),
         },
       ];
       for (const ask of asks) {
@@ -114,14 +129,26 @@ section(async () => {
             const reply = await ask.send(servers[side]!.url, built);
             const body = await reply.arrayBuffer();
             const took = performance.now() - start;
-            if (!reply.ok) throw new Error(`${ask.figure}: ${reply.status} ${Buffer.from(body).toString().slice(0, 200)}`);
+            if (!reply.ok)
+              throw new Error(`${ask.figure}: ${reply.status} ${Buffer.from(body).toString().slice(0, 200)}`);
             sizes[side] = body.byteLength;
             if (i >= 20) times[side].push(took);
           }
         }
         const [one, five] = [median(times[0]), median(times[1])];
-        say(`  ${ask.figure}: one year ${one.toFixed(2)} ms (${sizes[0]} bytes), five years ${five.toFixed(2)} ms (${sizes[1]} bytes)`);
-        emitRow(ratioRow(`${ask.figure}, five years of rows (median of ${REQUESTS})`, `${five.toFixed(2)} ms`, `one year ${one.toFixed(2)} ms`, five / one, 'at most', MARK));
+        say(
+          `  ${ask.figure}: one year ${one.toFixed(2)} ms (${sizes[0]} bytes), five years ${five.toFixed(2)} ms (${sizes[1]} bytes)`,
+        );
+        emitRow(
+          ratioRow(
+            `${ask.figure}, five years of rows (median of ${REQUESTS})`,
+            `${five.toFixed(2)} ms`,
+            `one year ${one.toFixed(2)} ms`,
+            five / one,
+            'at most',
+            MARK,
+          ),
+        );
       }
     } finally {
       await Promise.all(servers.map((s) => s.stop()));

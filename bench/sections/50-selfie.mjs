@@ -54,11 +54,19 @@ try {
       ctx.fillStyle = light;
       ctx.fillRect(0, 0, width, height);
       let seed = 0x2f6e2b1;
-      const random = () => ((seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+      const random = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
       for (let i = 0; i < 400; i++) {
         ctx.fillStyle = `hsla(${Math.floor(random() * 360)}, 40%, ${30 + Math.floor(random() * 50)}%, 0.35)`;
         ctx.beginPath();
-        ctx.ellipse(random() * width, random() * height, 40 + random() * 500, 40 + random() * 500, random() * Math.PI, 0, 2 * Math.PI);
+        ctx.ellipse(
+          random() * width,
+          random() * height,
+          40 + random() * 500,
+          40 + random() * 500,
+          random() * Math.PI,
+          0,
+          2 * Math.PI,
+        );
         ctx.fill();
       }
       const pixels = ctx.getImageData(0, 0, width, height);
@@ -133,11 +141,21 @@ try {
   const spread = (times) => `${Math.min(...times).toFixed(0)}..${Math.max(...times).toFixed(0)} ms`;
   const kib = (chars) => `${(chars / 1024).toFixed(0)} KiB`;
   const base64Bytes = (chars) => Math.floor(((chars - 'data:image/jpeg;base64,'.length) * 3) / 4);
-  console.error(`  frame ${WIDTH}x${HEIGHT}, camera photo ${kib(result.cameraChars)} as data URL, quality ${QUALITY}, ${RUNS} runs (median)`);
-  console.error(`  re-encode (decode, draw, JPEG) ${reencodeMs.toFixed(1)} ms (${spread(result.reencodeTimes)}), ${kib(base64Bytes(result.reencodedChars))} JPEG, ${kib(result.reencodedChars)} data URL`);
-  console.error(`  bare canvas JPEG encode ${bareMs.toFixed(1)} ms (${spread(result.bareTimes)}), ${kib(base64Bytes(result.bareChars))} JPEG`);
-  console.error(`  bare decode of the camera photo ${median(result.decodeTimes).toFixed(1)} ms (${spread(result.decodeTimes)}); decode + bare encode = ${((median(result.decodeTimes) + bareMs) / bareMs).toFixed(2)}x of bare`);
-  console.error(`  punch-in request body ${result.bodyBytes} bytes (${(result.bodyBytes / 1024 / 1024).toFixed(2)} MiB)`);
+  console.error(
+    `  frame ${WIDTH}x${HEIGHT}, camera photo ${kib(result.cameraChars)} as data URL, quality ${QUALITY}, ${RUNS} runs (median)`,
+  );
+  console.error(
+    `  re-encode (decode, draw, JPEG) ${reencodeMs.toFixed(1)} ms (${spread(result.reencodeTimes)}), ${kib(base64Bytes(result.reencodedChars))} JPEG, ${kib(result.reencodedChars)} data URL`,
+  );
+  console.error(
+    `  bare canvas JPEG encode ${bareMs.toFixed(1)} ms (${spread(result.bareTimes)}), ${kib(base64Bytes(result.bareChars))} JPEG`,
+  );
+  console.error(
+    `  bare decode of the camera photo ${median(result.decodeTimes).toFixed(1)} ms (${spread(result.decodeTimes)}); decode + bare encode = ${((median(result.decodeTimes) + bareMs) / bareMs).toFixed(2)}x of bare`,
+  );
+  console.error(
+    `  punch-in request body ${result.bodyBytes} bytes (${(result.bodyBytes / 1024 / 1024).toFixed(2)} MiB)`,
+  );
   // A re-encode is a decode and an encode: its floor is the two bare steps together.
   const decodeMs = median(result.decodeTimes);
   emitRow({

@@ -32,8 +32,21 @@ interface Punch {
 function request(url: string, token: string, p: Punch, headers: Record<string, string>): Promise<Response> {
   const [route, body] =
     p.kind === 'punch-in'
-      ? ['/api/attendance', { user_id: p.userId, photo: p.photo, start_time: p.tappedAt, latitude: 19.07, longitude: 72.87 }]
-      : ['/api/attendance/punch-out', { user_id: p.userId, punch_out_time: p.tappedAt, photo: p.photo, latitude: 19.07, longitude: 72.87, travelExpense: 0 }];
+      ? [
+          '/api/attendance',
+          { user_id: p.userId, photo: p.photo, start_time: p.tappedAt, latitude: 19.07, longitude: 72.87 },
+        ]
+      : [
+          '/api/attendance/punch-out',
+          {
+            user_id: p.userId,
+            punch_out_time: p.tappedAt,
+            photo: p.photo,
+            latitude: 19.07,
+            longitude: 72.87,
+            travelExpense: 0,
+          },
+        ];
   return fetch(url + route, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, ...headers },
@@ -55,17 +68,28 @@ section(async () => {
     let online = false;
     const send = async (entry: OutboxEntry, clientTime: string): Promise<SendOutcome> => {
       if (!online) throw new TypeError('fetch failed');
-      const res = await request(ours.url, tokens.get(entry.userId) ?? '', { ...entry, kind: entry.kind === 'punch-in' ? 'punch-in' : 'punch-out', photo: entry.photo ?? '' }, {
-        'idempotency-key': entry.key,
-        'x-client-time': clientTime,
-      });
+      const res = await request(
+        ours.url,
+        tokens.get(entry.userId) ?? '',
+        { ...entry, kind: entry.kind === 'punch-in' ? 'punch-in' : 'punch-out', photo: entry.photo ?? '' },
+        {
+          'idempotency-key': entry.key,
+          'x-client-time': clientTime,
+        },
+      );
       const reply: unknown = await res.json();
-      return res.ok ? { kind: 'recorded', reply } : { kind: 'refused', message: String((reply as { message?: unknown }).message) };
+      return res.ok
+        ? { kind: 'recorded', reply }
+        : { kind: 'refused', message: String((reply as { message?: unknown }).message) };
     };
     // One phone holding every bench user's sign-in: it sends whichever user's punch comes next.
     let outbox: PunchOutbox | null = null;
     const nextUser = () => outbox?.all.find((e) => e.state === 'waiting')?.userId ?? null;
-    outbox = new PunchOutbox({ store: new IdbOutboxStore(`bench-${Date.now()}`), transport: { send }, signedInUser: nextUser });
+    outbox = new PunchOutbox({
+      store: new IdbOutboxStore(`bench-${Date.now()}`),
+      transport: { send },
+      signedInUser: nextUser,
+    });
     const now = Date.now();
     // Taps of two hours and one hour ago: all sent late.
     const tapOf = (n: number, i: number) => new Date(now - (2 - n) * 3_600_000 + i * 1000);
@@ -74,7 +98,15 @@ section(async () => {
       [1, 'punch-out'],
     ] as const) {
       for (const [i, u] of users.entries()) {
-        await outbox.add({ key: crypto.randomUUID(), userId: u.id, kind, tappedAt: tapOf(n, i), photo, latitude: 19.07, longitude: 72.87 });
+        await outbox.add({
+          key: crypto.randomUUID(),
+          userId: u.id,
+          kind,
+          tappedAt: tapOf(n, i),
+          photo,
+          latitude: 19.07,
+          longitude: 72.87,
+        });
       }
     }
     const kept = outbox.all.length;
@@ -100,11 +132,21 @@ section(async () => {
     const bareSeconds = (performance.now() - bareStarted) / 1000;
 
     const db = new Database(outboxDb, { readonly: true });
-    const complete = db.prepare('SELECT COUNT(*) FROM attendance WHERE check_out_time IS NOT NULL').pluck().get() as number;
-    const late = db.prepare('SELECT COUNT(*) FROM attendance WHERE check_in_sent_late = 1 AND check_out_sent_late = 1').pluck().get() as number;
+    const complete = db
+      .prepare('SELECT COUNT(*) FROM attendance WHERE check_out_time IS NOT NULL')
+      .pluck()
+      .get() as number;
+    const late = db
+      .prepare('SELECT COUNT(*) FROM attendance WHERE check_in_sent_late = 1 AND check_out_sent_late = 1')
+      .pluck()
+      .get() as number;
     db.close();
-    say(`  ${kept} punches kept, ${outbox.all.length} left after sending; ${complete} days complete, ${late} marked sent late`);
-    say(`  outbox ${seconds.toFixed(2)} s (${(kept / seconds).toFixed(0)} punches/s), bare loop ${bareSeconds.toFixed(2)} s`);
+    say(
+      `  ${kept} punches kept, ${outbox.all.length} left after sending; ${complete} days complete, ${late} marked sent late`,
+    );
+    say(
+      `  outbox ${seconds.toFixed(2)} s (${(kept / seconds).toFixed(0)} punches/s), bare loop ${bareSeconds.toFixed(2)} s`,
+    );
     if (outbox.all.length !== 0 || complete !== USERS) throw new Error('The outbox did not send every punch');
     emitRow(
       ratioRow(

@@ -39,15 +39,31 @@ interface Timed {
 }
 
 /** One request over its own connection (no pooling), timed from start to the end of the reply. */
-function request(url: string, method: string, headers: Record<string, string>, body?: string | Buffer, localAddress?: string): Promise<Timed> {
+function request(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body?: string | Buffer,
+  localAddress?: string,
+): Promise<Timed> {
   const started = performance.now();
   return new Promise((resolve) => {
-    const req = http.request(url, { method, headers: { ...headers, connection: 'close' }, agent: false, ...(localAddress ? { localAddress } : {}) }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (d: Buffer) => chunks.push(d));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started, body: Buffer.concat(chunks).toString() }));
-      res.on('error', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started, body: '' }));
-    });
+    const req = http.request(
+      url,
+      { method, headers: { ...headers, connection: 'close' }, agent: false, ...(localAddress ? { localAddress } : {}) },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (d: Buffer) => chunks.push(d));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            ms: performance.now() - started,
+            body: Buffer.concat(chunks).toString(),
+          }),
+        );
+        res.on('error', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started, body: '' }));
+      },
+    );
     // A refused upload is cut by the server while it is still being sent.
     req.on('error', () => resolve({ status: 0, ms: performance.now() - started, body: '' }));
     req.end(body);
@@ -94,7 +110,11 @@ parentPort.on('message', async () => {
 });
 `;
 
-function startFlood(url: string, kind: 'storm' | 'oversized', count: number): { stop: () => Promise<Record<string, number>> } {
+function startFlood(
+  url: string,
+  kind: 'storm' | 'oversized',
+  count: number,
+): { stop: () => Promise<Record<string, number>> } {
   const worker = new Worker(FLOOD_SOURCE, { eval: true, workerData: { url, kind, count } });
   return {
     stop: () =>
@@ -116,11 +136,19 @@ section(async () => {
   const server = await startServer({ env: { LOGIN_ADDRESS_PER_MINUTE: '100000', LOG_LEVEL: 'error' } });
   try {
     const db = new Database(server.dbFile, { readonly: true });
-    const photoPath = db.prepare('SELECT photo_path FROM attendance WHERE photo_path IS NOT NULL LIMIT 1').pluck().get() as string;
+    const photoPath = db
+      .prepare('SELECT photo_path FROM attendance WHERE photo_path IS NOT NULL LIMIT 1')
+      .pluck()
+      .get() as string;
     db.close();
     const password = process.env['DEMO_PASSWORD'] ?? 'quorvane-demo';
     const signIn = () =>
-      request(`${server.url}/api/login`, 'POST', json, JSON.stringify({ email: DEMO_USER.email, password, device_id: 'bench-phone' }));
+      request(
+        `${server.url}/api/login`,
+        'POST',
+        json,
+        JSON.stringify({ email: DEMO_USER.email, password, device_id: 'bench-phone' }),
+      );
     const photo = () => request(`${server.url}/${photoPath}`, 'GET', {});
 
     const first = await signIn();
@@ -135,7 +163,9 @@ section(async () => {
     for (let i = 0; i < 300; i++) idlePhotos.push((await photo()).ms);
     const idleReads: number[] = [];
     for (let i = 0; i < 300; i++) idleReads.push((await read()).ms);
-    say(`  idle: sign-in p99 ${ms(p99(idleSignIns))}, photo p99 ${ms(p99(idlePhotos))}, read p99 ${ms(p99(idleReads))}`);
+    say(
+      `  idle: sign-in p99 ${ms(p99(idleSignIns))}, photo p99 ${ms(p99(idlePhotos))}, read p99 ${ms(p99(idleReads))}`,
+    );
 
     // The sign-in storm.
     let stop = false;
@@ -159,7 +189,9 @@ section(async () => {
     const slowBusy = busy.filter((r) => r.ms >= IMMEDIATE_MS);
     const other = realSignIns.filter((r) => r.status !== 200 && r.status !== 503);
     const stormReplies = Object.values(stormStatus).reduce((a, b) => a + b, 0);
-    say(`  storm: ${stormReplies} unknown-e-mail sign-ins answered in ${STORM_S} s (${describeStatus(stormStatus)}); ${realSignIns.length} real sign-ins: ${answered.length} signed in, ${busy.length} answered 503, ${other.length} other`);
+    say(
+      `  storm: ${stormReplies} unknown-e-mail sign-ins answered in ${STORM_S} s (${describeStatus(stormStatus)}); ${realSignIns.length} real sign-ins: ${answered.length} signed in, ${busy.length} answered 503, ${other.length} other`,
+    );
 
     const signInP99 = p99(answered.map((r) => r.ms));
     emitRow({
@@ -188,7 +220,9 @@ section(async () => {
     while (Date.now() - heavyStarted < 5_000) heavyReads.push((await read()).ms);
     const heavyStatus = await oversized.stop();
     const heavyReplies = Object.values(heavyStatus).reduce((a, b) => a + b, 0);
-    say(`  oversized: ${heavyReplies} bodies of 0.93 MiB sent (${describeStatus(heavyStatus)}); ${heavyReads.length} reads meanwhile`);
+    say(
+      `  oversized: ${heavyReplies} bodies of 0.93 MiB sent (${describeStatus(heavyStatus)}); ${heavyReads.length} reads meanwhile`,
+    );
     const readP99 = p99(heavyReads);
     emitRow({
       figure: `Colleague list p99 while ${OVERSIZED} bodies of 0.95 MiB arrive at public routes`,
@@ -213,13 +247,21 @@ section(async () => {
     const started = Date.now();
     while (Date.now() - started < STORM_S * 1000) {
       signIns.push(
-        await request(`${limited.url}/api/login`, 'POST', json, JSON.stringify({ email: DEMO_USER.email, password, device_id: 'bench-phone' }), '127.0.0.2'),
+        await request(
+          `${limited.url}/api/login`,
+          'POST',
+          json,
+          JSON.stringify({ email: DEMO_USER.email, password, device_id: 'bench-phone' }),
+          '127.0.0.2',
+        ),
       );
       await sleep(200);
     }
     const status = await storm.stop();
     const signedIn = signIns.filter((r) => r.status === 200 && r.body.includes('access_token'));
-    say(`  one-address storm: ${describeStatus(status)}; ${signIns.length} real sign-ins from another address, ${signedIn.length} signed in`);
+    say(
+      `  one-address storm: ${describeStatus(status)}; ${signIns.length} real sign-ins from another address, ${signedIn.length} signed in`,
+    );
     const value = p99(signedIn.map((r) => r.ms));
     const refused = signIns.filter((r) => !signedIn.includes(r));
     emitRow({

@@ -59,7 +59,6 @@ async function passwordFrom(options: Options): Promise<string> {
   return password;
 }
 
-
 async function userId(stores: Stores, email: string): Promise<number> {
   const id = await stores.users.idByEmail(email);
   if (id === undefined) throw new UsageError(`no user with e-mail ${email}`);
@@ -89,7 +88,9 @@ async function setLeave(stores: Stores, options: Options, status: 'approved' | '
  */
 async function backup(database: Database, options: Options): Promise<string> {
   if (!database.sqlite) {
-    throw new UsageError('the data is in PostgreSQL: back it up with pg_dump (see server/README.md, "Running more than one instance")');
+    throw new UsageError(
+      'the data is in PostgreSQL: back it up with pg_dump (see server/README.md, "Running more than one instance")',
+    );
   }
   const to = path.resolve(need(options, 'to'));
   if (to === path.resolve(database.where)) throw new UsageError('--to must name another file than the database itself');
@@ -148,7 +149,14 @@ async function run(database: Database, command: string, options: Options): Promi
     }
     case 'list-leaves': {
       const rows = await stores.leaves.listAll(options['pending'] === true);
-      return rows.map((r) => `${String(r.id).padStart(4)}  ${r.leave_date}  ${r.status.padEnd(8)}  ${r.leave_type}  ${r.email}  ${r.reason}`).join('\n') || 'No leaves.';
+      return (
+        rows
+          .map(
+            (r) =>
+              `${String(r.id).padStart(4)}  ${r.leave_date}  ${r.status.padEnd(8)}  ${r.leave_type}  ${r.email}  ${r.reason}`,
+          )
+          .join('\n') || 'No leaves.'
+      );
     }
     case 'approve-leave':
       return setLeave(stores, options, 'approved');
@@ -156,14 +164,23 @@ async function run(database: Database, command: string, options: Options): Promi
       return setLeave(stores, options, 'rejected');
     case 'add-notification': {
       const id = await userId(stores, need(options, 'email'));
-      await stores.reference.addNotification({ userId: id, title: need(options, 'title'), description: need(options, 'description'), sentAt: localTime() });
+      await stores.reference.addNotification({
+        userId: id,
+        title: need(options, 'title'),
+        description: need(options, 'description'),
+        sentAt: localTime(),
+      });
       return `Notification added for user ${id}.`;
     }
     case 'add-sheet': {
       const url = need(options, 'url');
       // The app shows the address in a frame it trusts, so only web pages are allowed.
       if (!isSafeSheetAddress(url)) throw new UsageError(`--url: ${SHEET_ADDRESS_RULE}`);
-      await stores.reference.addSheet({ title: need(options, 'title'), description: need(options, 'description'), url });
+      await stores.reference.addSheet({
+        title: need(options, 'title'),
+        description: need(options, 'description'),
+        url,
+      });
       return 'Sheet added.';
     }
     case 'add-holiday': {

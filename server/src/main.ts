@@ -77,7 +77,11 @@ function printBanner(config: Config, where: string, seeded: boolean): void {
 main().catch((error: unknown) => {
   // An unreachable database is a setting to fix, not a fault: its message says all there is.
   const text =
-    error instanceof DatabaseUnreachable ? error.message : error instanceof Error ? (error.stack ?? error.message) : String(error);
+    error instanceof DatabaseUnreachable
+      ? error.message
+      : error instanceof Error
+        ? (error.stack ?? error.message)
+        : String(error);
   process.stderr.write(`Server failed to start: ${text}\n`);
   process.exit(1);
 });

@@ -140,7 +140,9 @@ export async function seed(stores: Stores, config: Config, now: Date = new Date(
     return d;
   };
 
-  const selfies = [0, 1, 2, 3].map((i) => savePhoto(config.storageDir, 'selfies', { bytes: demoSelfie(i), kind: 'jpg' }));
+  const selfies = [0, 1, 2, 3].map((i) =>
+    savePhoto(config.storageDir, 'selfies', { bytes: demoSelfie(i), kind: 'jpg' }),
+  );
   let bills = 0;
   const billPhoto = () => savePhoto(config.storageDir, 'bills', { bytes: demoBill(bills++), kind: 'jpg' });
 
@@ -157,7 +159,11 @@ export async function seed(stores: Stores, config: Config, now: Date = new Date(
   const holidays = new Set<string>();
   const year = Number(today.slice(0, 4));
   for (const y of [year - 1, year, year + 1]) {
-    for (const [md, name] of [['01-26', 'Republic Day'], ['08-15', 'Independence Day'], ['10-02', 'Gandhi Jayanti']] as const) {
+    for (const [md, name] of [
+      ['01-26', 'Republic Day'],
+      ['08-15', 'Independence Day'],
+      ['10-02', 'Gandhi Jayanti'],
+    ] as const) {
       await stores.reference.addHoliday(`${y}-${md}`, name, false);
       holidays.add(`${y}-${md}`);
     }
@@ -186,7 +192,20 @@ export async function seed(stores: Stores, config: Config, now: Date = new Date(
       checkout_longitude: 72.88,
     });
   const weekoff = (userId: number, day: string) =>
-    days.push({ user_id: userId, work_date: day, kind: 'weekoff', status: 'Week day off', check_in_time: null, check_out_time: null, photo_path: null, checkout_photo_path: null, latitude: null, longitude: null, checkout_latitude: null, checkout_longitude: null });
+    days.push({
+      user_id: userId,
+      work_date: day,
+      kind: 'weekoff',
+      status: 'Week day off',
+      check_in_time: null,
+      check_out_time: null,
+      photo_path: null,
+      checkout_photo_path: null,
+      latitude: null,
+      longitude: null,
+      checkout_latitude: null,
+      checkout_longitude: null,
+    });
 
   // The demo sign-in: every day since the first of last month (at least 31 days) with presents,
   // lates, a holiday, weekly offs, a marked week day off and two absences.
@@ -211,7 +230,10 @@ export async function seed(stores: Stores, config: Config, now: Date = new Date(
   }
 
   // Colleagues: ten past days each, then today's state.
-  for (const [user, photo] of [[PUNCHED_IN_USER, selfies[1]!], [PUNCHED_OUT_USER, selfies[2]!]] as const) {
+  for (const [user, photo] of [
+    [PUNCHED_IN_USER, selfies[1]!],
+    [PUNCHED_OUT_USER, selfies[2]!],
+  ] as const) {
     for (let back = 10; back >= 1; back--) {
       const day = addDays(today, -back);
       if (isWeeklyOff(day) || holidays.has(day)) continue;
@@ -227,11 +249,46 @@ export async function seed(stores: Stores, config: Config, now: Date = new Date(
   const created = (daysBack: number) => `${addDays(today, -daysBack)} 10:00:00`;
   const absent = [...absences];
   await stores.leaves.addRows([
-    { user_id: DEMO_USER.id, leave_type: 'Sick Leave', leave_date: absent[1]!, reason: 'Fever, doctor advised rest', status: 'approved', created_at: created(9) },
-    { user_id: DEMO_USER.id, leave_type: 'Casual Leave', leave_date: addDays(today, -20), reason: 'Family function in Pune', status: 'rejected', created_at: created(25) },
-    { user_id: DEMO_USER.id, leave_type: 'Full Day', leave_date: addDays(today, 7), reason: 'Bank and property registration work', status: 'pending', created_at: created(1) },
-    { user_id: DEMO_USER.id, leave_type: 'Half Day', leave_date: addDays(today, 14), reason: 'Parent-teacher meeting', status: 'pending', created_at: created(0) },
-    { user_id: PUNCHED_IN_USER.id, leave_type: 'Casual Leave', leave_date: addDays(today, 10), reason: 'Travel home', status: 'approved', created_at: created(2) },
+    {
+      user_id: DEMO_USER.id,
+      leave_type: 'Sick Leave',
+      leave_date: absent[1]!,
+      reason: 'Fever, doctor advised rest',
+      status: 'approved',
+      created_at: created(9),
+    },
+    {
+      user_id: DEMO_USER.id,
+      leave_type: 'Casual Leave',
+      leave_date: addDays(today, -20),
+      reason: 'Family function in Pune',
+      status: 'rejected',
+      created_at: created(25),
+    },
+    {
+      user_id: DEMO_USER.id,
+      leave_type: 'Full Day',
+      leave_date: addDays(today, 7),
+      reason: 'Bank and property registration work',
+      status: 'pending',
+      created_at: created(1),
+    },
+    {
+      user_id: DEMO_USER.id,
+      leave_type: 'Half Day',
+      leave_date: addDays(today, 14),
+      reason: 'Parent-teacher meeting',
+      status: 'pending',
+      created_at: created(0),
+    },
+    {
+      user_id: PUNCHED_IN_USER.id,
+      leave_type: 'Casual Leave',
+      leave_date: addDays(today, 10),
+      reason: 'Travel home',
+      status: 'approved',
+      created_at: created(2),
+    },
   ]);
 
   const addTask = (
@@ -256,11 +313,61 @@ export async function seed(stores: Stores, config: Config, now: Date = new Date(
       assignedTo: to.map((u) => u.id),
       createdAt: created(createdBack),
     });
-  await addTask(PUNCHED_IN_USER, [DEMO_USER], 'Site visit: Palm Grove Towers', 'Show flats 1203 and 1405 to the Shah family', 'high', 2, 'Carry the revised price sheet', false, 3);
-  await addTask(PUNCHED_IN_USER, [DEMO_USER], 'Collect KYC documents', 'PAN and address proof from the Iyer booking', 'medium', -4, '', true, 10);
-  await addTask(DEMO_USER, [PUNCHED_IN_USER, PUNCHED_OUT_USER], 'Prepare brochure stock', 'Restock brochures at the Andheri site office', 'low', 5, 'Ask the printer for 500 copies', false, 2);
-  await addTask(DEMO_USER, [PUNCHED_OUT_USER], 'Follow up with Mr. Kapoor', 'Call about the 2BHK in Lake View', 'medium', -2, '', true, 6);
-  await addTask(PUNCHED_OUT_USER, [DEMO_USER, COLLEAGUE_USER], 'Open house weekend', 'Staff the Lake View sample flat on Saturday', 'high', 6, 'Reach by 10 AM', false, 1);
+  await addTask(
+    PUNCHED_IN_USER,
+    [DEMO_USER],
+    'Site visit: Palm Grove Towers',
+    'Show flats 1203 and 1405 to the Shah family',
+    'high',
+    2,
+    'Carry the revised price sheet',
+    false,
+    3,
+  );
+  await addTask(
+    PUNCHED_IN_USER,
+    [DEMO_USER],
+    'Collect KYC documents',
+    'PAN and address proof from the Iyer booking',
+    'medium',
+    -4,
+    '',
+    true,
+    10,
+  );
+  await addTask(
+    DEMO_USER,
+    [PUNCHED_IN_USER, PUNCHED_OUT_USER],
+    'Prepare brochure stock',
+    'Restock brochures at the Andheri site office',
+    'low',
+    5,
+    'Ask the printer for 500 copies',
+    false,
+    2,
+  );
+  await addTask(
+    DEMO_USER,
+    [PUNCHED_OUT_USER],
+    'Follow up with Mr. Kapoor',
+    'Call about the 2BHK in Lake View',
+    'medium',
+    -2,
+    '',
+    true,
+    6,
+  );
+  await addTask(
+    PUNCHED_OUT_USER,
+    [DEMO_USER, COLLEAGUE_USER],
+    'Open house weekend',
+    'Staff the Lake View sample flat on Saturday',
+    'high',
+    6,
+    'Reach by 10 AM',
+    false,
+    1,
+  );
 
   const monthStart = `${today.slice(0, 8)}01`;
   const thisMonth = [today, addDays(today, -3) < monthStart ? monthStart : addDays(today, -3)];
@@ -277,7 +384,13 @@ export async function seed(stores: Stores, config: Config, now: Date = new Date(
   const notice = (user: DemoUser, title: string, description: string, minutes: number, read: boolean) =>
     stores.reference.addNotification({ userId: user.id, title, description, sentAt: sentAgo(minutes), read });
   await notice(DEMO_USER, 'Monthly review', 'Team review at the Andheri office on Friday, 5 PM', 60 * 24 * 6, true);
-  await notice(DEMO_USER, 'New task assigned', 'Priya Nair assigned you "Site visit: Palm Grove Towers"', 60 * 24 * 3, false);
+  await notice(
+    DEMO_USER,
+    'New task assigned',
+    'Priya Nair assigned you "Site visit: Palm Grove Towers"',
+    60 * 24 * 3,
+    false,
+  );
   await notice(DEMO_USER, 'Leave approved', 'Your sick leave was approved', 90, false);
   await notice(PUNCHED_IN_USER, 'Leave approved', 'Your casual leave was approved', 200, true);
 

@@ -54,14 +54,29 @@ describe('punch in, punch out and week day off', () => {
       method: 'POST',
       url: '/api/attendance',
       headers: u.headers,
-      payload: { user_id: u.id, photo: jpegDataUrl(), start_time: `${today} 09:12:00`, latitude: 19.07, longitude: 72.87, ...extra },
+      payload: {
+        user_id: u.id,
+        photo: jpegDataUrl(),
+        start_time: `${today} 09:12:00`,
+        latitude: 19.07,
+        longitude: 72.87,
+        ...extra,
+      },
     });
   const punchOut = (u: { id: number; headers: Record<string, string> }, extra: Record<string, unknown> = {}) =>
     server.app.inject({
       method: 'POST',
       url: '/api/attendance/punch-out',
       headers: u.headers,
-      payload: { user_id: u.id, punch_out_time: `${today} 18:05:30`, photo: jpegDataUrl(), latitude: 19.1, longitude: 72.9, travelExpense: 0, ...extra },
+      payload: {
+        user_id: u.id,
+        punch_out_time: `${today} 18:05:30`,
+        photo: jpegDataUrl(),
+        latitude: 19.1,
+        longitude: 72.9,
+        travelExpense: 0,
+        ...extra,
+      },
     });
   const current = async (u: { id: number; headers: Record<string, string> }) => {
     const res = await server.app.inject({ url: `/api/attendance/current?user_id=${u.id}`, headers: u.headers });
@@ -133,10 +148,32 @@ describe('punch in, punch out and week day off', () => {
   const badPunchIns: { name: string; extra: Record<string, unknown>; field: string; text?: string }[] = [
     { name: 'no photo', extra: { photo: undefined }, field: 'photo' },
     { name: 'an empty photo', extra: { photo: '' }, field: 'photo' },
-    { name: 'a photo that is not a data URL', extra: { photo: 'https://example.com/me.jpg' }, field: 'photo', text: PHOTO_REFUSED },
-    { name: 'a GIF labelled as JPEG', extra: { photo: `data:image/jpeg;base64,${Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;').toString('base64')}` }, field: 'photo', text: PHOTO_REFUSED },
-    { name: 'an HTML page labelled as JPEG', extra: { photo: `data:image/jpeg;base64,${Buffer.from('<html><script>alert(1)</script>').toString('base64')}` }, field: 'photo', text: PHOTO_REFUSED },
-    { name: 'photo text that is not base64', extra: { photo: 'data:image/jpeg;base64,/9j/4AAQ$$$$' }, field: 'photo', text: PHOTO_REFUSED },
+    {
+      name: 'a photo that is not a data URL',
+      extra: { photo: 'https://example.com/me.jpg' },
+      field: 'photo',
+      text: PHOTO_REFUSED,
+    },
+    {
+      name: 'a GIF labelled as JPEG',
+      extra: {
+        photo: `data:image/jpeg;base64,${Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;').toString('base64')}`,
+      },
+      field: 'photo',
+      text: PHOTO_REFUSED,
+    },
+    {
+      name: 'an HTML page labelled as JPEG',
+      extra: { photo: `data:image/jpeg;base64,${Buffer.from('<html><script>alert(1)</script>').toString('base64')}` },
+      field: 'photo',
+      text: PHOTO_REFUSED,
+    },
+    {
+      name: 'photo text that is not base64',
+      extra: { photo: 'data:image/jpeg;base64,/9j/4AAQ$$$$' },
+      field: 'photo',
+      text: PHOTO_REFUSED,
+    },
     { name: 'a time without seconds', extra: { start_time: `${today} 09:12` }, field: 'start_time' },
     { name: 'an ISO time', extra: { start_time: `${today}T09:12:00Z` }, field: 'start_time' },
     { name: 'the 30th of February', extra: { start_time: '2025-02-30 09:00:00' }, field: 'start_time' },
@@ -189,7 +226,10 @@ describe('punch in, punch out and week day off', () => {
     assert.equal(first.statusCode, 200, first.body);
     const files = storedFiles(server.config, 'selfies');
     // The retry of a lost reply, and a later tap with other values: neither changes the day.
-    for (const extra of [{ travelExpense: 40 }, { punch_out_time: `${today} 19:00:00`, travelExpense: 99, latitude: 1, longitude: 2 }]) {
+    for (const extra of [
+      { travelExpense: 40 },
+      { punch_out_time: `${today} 19:00:00`, travelExpense: 99, latitude: 1, longitude: 2 },
+    ]) {
       const again = await punchOut(u, extra);
       assert.equal(again.statusCode, 200, again.body);
       const body = json<Envelope<Day & { travel_expense: number }>>(again);
@@ -204,13 +244,14 @@ describe('punch in, punch out and week day off', () => {
     assert.deepEqual(storedFiles(server.config, 'selfies'), files);
   });
 
-  const badPunchOuts: { name: string; setup: 'none' | 'in' | 'out'; extra: Record<string, unknown>; status: number }[] = [
-    { name: 'without a punch in', setup: 'none', extra: {}, status: 409 },
-    { name: 'before the punch-in time', setup: 'in', extra: { punch_out_time: `${today} 08:00:00` }, status: 422 },
-    { name: 'with an unreadable time', setup: 'in', extra: { punch_out_time: 'six pm' }, status: 422 },
-    { name: 'with a bad photo', setup: 'in', extra: { photo: 'data:image/png;base64,AAAA' }, status: 422 },
-    { name: 'with a negative travel expense', setup: 'in', extra: { travelExpense: -5 }, status: 422 },
-  ];
+  const badPunchOuts: { name: string; setup: 'none' | 'in' | 'out'; extra: Record<string, unknown>; status: number }[] =
+    [
+      { name: 'without a punch in', setup: 'none', extra: {}, status: 409 },
+      { name: 'before the punch-in time', setup: 'in', extra: { punch_out_time: `${today} 08:00:00` }, status: 422 },
+      { name: 'with an unreadable time', setup: 'in', extra: { punch_out_time: 'six pm' }, status: 422 },
+      { name: 'with a bad photo', setup: 'in', extra: { photo: 'data:image/png;base64,AAAA' }, status: 422 },
+      { name: 'with a negative travel expense', setup: 'in', extra: { travelExpense: -5 }, status: 422 },
+    ];
   for (const c of badPunchOuts) {
     it(`refuses a punch out ${c.name} with ${c.status} and changes nothing`, async () => {
       const u = await freshUser();
@@ -228,7 +269,8 @@ describe('punch in, punch out and week day off', () => {
 
   it('week day off marks the day without a check-in; repeating it is harmless', async () => {
     const u = await freshUser();
-    const mark = () => server.app.inject({ method: 'POST', url: '/api/weekdayoff', headers: u.headers, payload: { user_id: u.id } });
+    const mark = () =>
+      server.app.inject({ method: 'POST', url: '/api/weekdayoff', headers: u.headers, payload: { user_id: u.id } });
     const first = await mark();
     assert.equal(first.statusCode, 200);
     assert.equal(json<Envelope<Day>>(first).data.status, 'Week day off');
@@ -249,7 +291,12 @@ describe('punch in, punch out and week day off', () => {
   it('week day off after a punch in is refused with 409 and keeps the punch', async () => {
     const u = await freshUser();
     await punchIn(u);
-    const res = await server.app.inject({ method: 'POST', url: '/api/weekdayoff', headers: u.headers, payload: { user_id: u.id } });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/weekdayoff',
+      headers: u.headers,
+      payload: { user_id: u.id },
+    });
     assert.equal(res.statusCode, 409);
     assert.equal((await current(u))?.status, 'Present');
   });

@@ -39,11 +39,23 @@ const ROUTES: RouteCase[] = [
   {
     method: 'POST',
     url: () => '/api/attendance/punch-out',
-    body: (u) => ({ user_id: u, punch_out_time: localTime(), photo: jpegDataUrl(), latitude: 19, longitude: 72, travelExpense: 0 }),
+    body: (u) => ({
+      user_id: u,
+      punch_out_time: localTime(),
+      photo: jpegDataUrl(),
+      latitude: 19,
+      longitude: 72,
+      travelExpense: 0,
+    }),
     owner: true,
   },
   { method: 'POST', url: () => '/api/weekdayoff', body: (u) => ({ user_id: u }), owner: true },
-  { method: 'POST', url: () => '/api/getMobileattendance', body: (u) => ({ user_id: u, month: 1, year: 2025 }), owner: true },
+  {
+    method: 'POST',
+    url: () => '/api/getMobileattendance',
+    body: (u) => ({ user_id: u, month: 1, year: 2025 }),
+    owner: true,
+  },
   { method: 'POST', url: () => '/api/user-leaves', body: (u) => ({ user_id: u }), owner: true },
   {
     method: 'POST',
@@ -52,8 +64,18 @@ const ROUTES: RouteCase[] = [
     owner: true,
   },
   { method: 'POST', url: () => '/api/tasks', body: (u) => ({ user_id: u }), owner: true },
-  { method: 'POST', url: () => '/api/tasks/update-status', body: (u) => ({ user_id: u, task_id: 1, is_completed: true }), owner: true },
-  { method: 'POST', url: () => '/api/tasks/update-schedule', body: (u) => ({ user_id: u, task_id: 1, date: '2031-01-02' }), owner: true },
+  {
+    method: 'POST',
+    url: () => '/api/tasks/update-status',
+    body: (u) => ({ user_id: u, task_id: 1, is_completed: true }),
+    owner: true,
+  },
+  {
+    method: 'POST',
+    url: () => '/api/tasks/update-schedule',
+    body: (u) => ({ user_id: u, task_id: 1, date: '2031-01-02' }),
+    owner: true,
+  },
   { method: 'GET', url: () => '/api/assignable-users', owner: false },
   { method: 'GET', url: () => '/api/all-users', owner: false },
   {
@@ -75,7 +97,11 @@ const ROUTES: RouteCase[] = [
   {
     method: 'POST',
     url: () => '/api/travel-allowance-submit',
-    form: (u) => [['user_id', String(u)], ['amount', '120'], ['bill_photo', jpegDataUrl()]],
+    form: (u) => [
+      ['user_id', String(u)],
+      ['amount', '120'],
+      ['bill_photo', jpegDataUrl()],
+    ],
     owner: true,
   },
   { method: 'GET', url: () => '/api/availability-sheets', owner: false },
@@ -86,7 +112,12 @@ const ROUTES: RouteCase[] = [
 function send(server: TestServer, route: RouteCase, userId: number, headers: Record<string, string>) {
   if (route.form) {
     const form = multipartForm(route.form(userId));
-    return server.app.inject({ method: route.method, url: route.url(userId), headers: { ...headers, ...form.headers }, payload: form.payload });
+    return server.app.inject({
+      method: route.method,
+      url: route.url(userId),
+      headers: { ...headers, ...form.headers },
+      payload: form.payload,
+    });
   }
   return server.app.inject({
     method: route.method,
@@ -143,7 +174,12 @@ describe('access to every route', () => {
     { name: 'no token', headers: () => ({}), status: 401, asUser: () => USER_A.id },
     { name: 'an unknown token', headers: () => bearer('x'.repeat(43)), status: 401, asUser: () => USER_A.id },
     { name: 'an expired token', headers: () => bearer(expired), status: 401, asUser: () => USER_A.id },
-    { name: 'a malformed header', headers: () => ({ authorization: `Token ${tokenA}` }), status: 401, asUser: () => USER_A.id },
+    {
+      name: 'a malformed header',
+      headers: () => ({ authorization: `Token ${tokenA}` }),
+      status: 401,
+      asUser: () => USER_A.id,
+    },
   ];
 
   for (const route of ROUTES) {
@@ -183,7 +219,10 @@ describe('access to every route', () => {
     for (const route of ROUTES) {
       const res = await send(server, route, USER_A.id, bearer(tokenA));
       // Punch out without a punch in and a week day off after a punch in are refused by rule (409).
-      assert.ok(res.statusCode === 200 || res.statusCode === 409, `${route.url(USER_A.id)}: ${res.statusCode} ${res.body}`);
+      assert.ok(
+        res.statusCode === 200 || res.statusCode === 409,
+        `${route.url(USER_A.id)}: ${res.statusCode} ${res.body}`,
+      );
     }
   });
 });
@@ -202,7 +241,13 @@ describe('login', () => {
   it('signs in with the demo password and issues a working, hashed token tied to the device', async () => {
     const res = await login(USER_A.email, server.config.demoPassword, 'pixel-7');
     assert.equal(res.statusCode, 200);
-    const body = json<{ access_token: string; token_type: string; expires_at: string; user: Record<string, unknown>; message?: string }>(res);
+    const body = json<{
+      access_token: string;
+      token_type: string;
+      expires_at: string;
+      user: Record<string, unknown>;
+      message?: string;
+    }>(res);
     assert.equal(body.message, undefined);
     assert.equal(body.token_type, 'Bearer');
     assert.ok(Buffer.from(body.access_token, 'base64url').length >= 16);
@@ -218,7 +263,10 @@ describe('login', () => {
     const dump = JSON.stringify(await server.database.db.selectFrom('tokens').selectAll().execute());
     assert.ok(!dump.includes(body.access_token), 'the token itself is never stored');
 
-    const current = await server.app.inject({ url: `/api/attendance/current?user_id=${USER_A.id}`, headers: bearer(body.access_token) });
+    const current = await server.app.inject({
+      url: `/api/attendance/current?user_id=${USER_A.id}`,
+      headers: bearer(body.access_token),
+    });
     assert.equal(current.statusCode, 200);
   });
 
@@ -250,8 +298,16 @@ describe('login', () => {
 
   const malformed: { name: string; payload: Record<string, unknown>; fields: string[] }[] = [
     { name: 'an empty body', payload: {}, fields: ['email', 'password', 'device_id'] },
-    { name: 'empty texts', payload: { email: '', password: '', device_id: '' }, fields: ['email', 'password', 'device_id'] },
-    { name: 'a number as password', payload: { email: 'a@b.c', password: { x: 1 }, device_id: 'd' }, fields: ['password'] },
+    {
+      name: 'empty texts',
+      payload: { email: '', password: '', device_id: '' },
+      fields: ['email', 'password', 'device_id'],
+    },
+    {
+      name: 'a number as password',
+      payload: { email: 'a@b.c', password: { x: 1 }, device_id: 'd' },
+      fields: ['password'],
+    },
     { name: 'no device id', payload: { email: 'a@b.c', password: 'p' }, fields: ['device_id'] },
   ];
   for (const c of malformed) {

@@ -16,7 +16,12 @@ describe('sign-in under a storm', () => {
   after(() => server.close());
 
   const login = (email: string, password: string, remoteAddress: string) =>
-    server.app.inject({ method: 'POST', url: '/api/login', remoteAddress, payload: { email, password, device_id: 'storm' } });
+    server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      remoteAddress,
+      payload: { email, password, device_id: 'storm' },
+    });
 
   it('past the password queue, sign-ins answer 503 with Retry-After at once; the checks that ran answer as usual', async () => {
     assert.equal(hashPool().size, 1);
@@ -48,15 +53,40 @@ describe('public routes take small bodies', () => {
 
   const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
   const cases: { name: string; url: string; payload: string; status: number }[] = [
-    { name: 'a 2 KiB version check', url: '/api/checkVersion', payload: JSON.stringify({ version: '1.0.7', pad: 'x'.repeat(2048) }), status: 413 },
-    { name: 'a 16 KiB sign-in', url: '/api/login', payload: JSON.stringify({ email: 'a@b.c', password: 'x'.repeat(16_000), device_id: 'd' }), status: 413 },
-    { name: 'a 0.95 MiB body of nested arrays', url: '/api/checkVersion', payload: `{"version":${nested(500_000)}}`, status: 413 },
+    {
+      name: 'a 2 KiB version check',
+      url: '/api/checkVersion',
+      payload: JSON.stringify({ version: '1.0.7', pad: 'x'.repeat(2048) }),
+      status: 413,
+    },
+    {
+      name: 'a 16 KiB sign-in',
+      url: '/api/login',
+      payload: JSON.stringify({ email: 'a@b.c', password: 'x'.repeat(16_000), device_id: 'd' }),
+      status: 413,
+    },
+    {
+      name: 'a 0.95 MiB body of nested arrays',
+      url: '/api/checkVersion',
+      payload: `{"version":${nested(500_000)}}`,
+      status: 413,
+    },
     { name: 'nested arrays within the limit', url: '/api/login', payload: `{"email":${nested(2000)}}`, status: 400 },
-    { name: 'an ordinary version check', url: '/api/checkVersion', payload: JSON.stringify({ version: '1.0.7' }), status: 200 },
+    {
+      name: 'an ordinary version check',
+      url: '/api/checkVersion',
+      payload: JSON.stringify({ version: '1.0.7' }),
+      status: 200,
+    },
   ];
   for (const c of cases) {
     it(`${c.name} is answered ${c.status}`, async () => {
-      const res = await server.app.inject({ method: 'POST', url: c.url, headers: { 'content-type': 'application/json' }, payload: c.payload });
+      const res = await server.app.inject({
+        method: 'POST',
+        url: c.url,
+        headers: { 'content-type': 'application/json' },
+        payload: c.payload,
+      });
       assert.equal(res.statusCode, c.status, res.body);
       if (c.status !== 200) assert.deepEqual(Object.keys(json<object>(res)), ['message']);
       if (c.status === 400) assert.equal(json<{ message: string }>(res).message, TOO_DEEP);
@@ -128,7 +158,9 @@ describe('slow clients are cut', () => {
 
   it('a body trickled without a token is refused with 401 and its connection closed without reading the rest', async () => {
     const { socket, reply } = connect(port);
-    socket.write('POST /api/leaves HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 10000000\r\n\r\n{');
+    socket.write(
+      'POST /api/leaves HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 10000000\r\n\r\n{',
+    );
     const trickle = setInterval(() => socket.writable && socket.write('a'), 100);
     const { text, closedAfterMs } = await reply;
     clearInterval(trickle);
@@ -141,7 +173,9 @@ describe('slow clients are cut', () => {
 
   it('an idle keep-alive connection is closed', async () => {
     const { socket, reply } = connect(port);
-    socket.write('POST /api/checkVersion HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 19\r\n\r\n{"version":"1.0.7"}');
+    socket.write(
+      'POST /api/checkVersion HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 19\r\n\r\n{"version":"1.0.7"}',
+    );
     const { text, closedAfterMs } = await reply;
     assert.equal(statusAndBody(text).status, 200);
     assert.ok(closedAfterMs < 12_000, `closed after ${closedAfterMs} ms`);
@@ -166,10 +200,15 @@ describe('shutting down', () => {
     socket.on('data', (d: Buffer) => {
       const first = text === '';
       text += d.toString();
-      if (first) socket.write('POST /api/checkVersion HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 19\r\n\r\n{"version":"1.0.7"}');
+      if (first)
+        socket.write(
+          'POST /api/checkVersion HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 19\r\n\r\n{"version":"1.0.7"}',
+        );
     });
     const login = JSON.stringify({ email: USER_A.email, password: 'not-this-one', device_id: 'd' });
-    socket.write(`POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${login.length}\r\n\r\n${login}`);
+    socket.write(
+      `POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${login.length}\r\n\r\n${login}`,
+    );
     await new Promise((r) => setTimeout(r, 100));
     await server.close();
     await reply;

@@ -4,7 +4,18 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { FORM_UNREADABLE } from '../src/lib/multipart-form';
-import { USER_A, bearer, issueToken, jpegDataUrl, json, multipartForm, startServer, storedFiles, type TestServer, valueOf } from './helpers';
+import {
+  USER_A,
+  bearer,
+  issueToken,
+  jpegDataUrl,
+  json,
+  multipartForm,
+  startServer,
+  storedFiles,
+  type TestServer,
+  valueOf,
+} from './helpers';
 
 /** Log lines at error level or above (pino: 50 and up). */
 function errorsLogged(lines: string[]): string[] {
@@ -17,7 +28,9 @@ function rawExchange(port: number, bytes: string | Buffer, opts: { destroyAfterM
     const socket = net.connect(port, '127.0.0.1');
     const chunks: Buffer[] = [];
     socket.on('data', (d) => chunks.push(d));
-    socket.on('error', (e: NodeJS.ErrnoException) => (e.code === 'ECONNRESET' ? resolve(Buffer.concat(chunks).toString()) : reject(e)));
+    socket.on('error', (e: NodeJS.ErrnoException) =>
+      e.code === 'ECONNRESET' ? resolve(Buffer.concat(chunks).toString()) : reject(e),
+    );
     socket.on('close', () => resolve(Buffer.concat(chunks).toString()));
     socket.write(bytes);
     if (opts.destroyAfterMs !== undefined) setTimeout(() => socket.destroy(), opts.destroyAfterMs);
@@ -46,7 +59,11 @@ describe('reply headers', () => {
 
   it('the sign-in reply and list replies are never cached, not sniffed and send no referrer', async () => {
     const replies = [
-      await server.app.inject({ method: 'POST', url: '/api/login', payload: { email: USER_A.email, password: server.config.demoPassword, device_id: 'h' } }),
+      await server.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { email: USER_A.email, password: server.config.demoPassword, device_id: 'h' },
+      }),
       await server.app.inject({ url: '/api/all-users', headers: bearer(token) }),
       await server.app.inject({ url: '/api/all-users' }),
       await server.app.inject({ url: '/api/no-such-route', headers: bearer(token) }),
@@ -72,19 +89,26 @@ describe('reply headers', () => {
       assert.equal(res.headers['cache-control'], 'no-cache');
     }
 
-    const photoPath = (await valueOf(server, 'SELECT photo_path FROM attendance WHERE photo_path IS NOT NULL LIMIT 1'));
+    const photoPath = await valueOf(server, 'SELECT photo_path FROM attendance WHERE photo_path IS NOT NULL LIMIT 1');
     const photo = await server.app.inject({ url: `/${String(photoPath)}` });
     assert.equal(photo.statusCode, 200);
     assert.equal(photo.headers['content-type'], 'image/jpeg');
     assert.equal(photo.headers['content-security-policy'], "default-src 'none'");
     assert.equal(photo.headers['cache-control'], 'private, max-age=31536000, immutable');
     assert.equal(photo.headers['x-content-type-options'], 'nosniff');
-    assert.equal(photo.headers['cross-origin-resource-policy'], undefined, 'the phone app shows photos from its own origin');
+    assert.equal(
+      photo.headers['cross-origin-resource-policy'],
+      undefined,
+      'the phone app shows photos from its own origin',
+    );
 
     const sheet = await server.app.inject({ url: '/sheets/site-availability.html' });
     assert.equal(sheet.statusCode, 200);
     assert.equal(sheet.headers['x-frame-options'], undefined);
-    assert.equal(sheet.headers['content-security-policy'], "frame-ancestors 'self' http://localhost:4200 capacitor://localhost");
+    assert.equal(
+      sheet.headers['content-security-policy'],
+      "frame-ancestors 'self' http://localhost:4200 capacitor://localhost",
+    );
     assert.equal(sheet.headers['cache-control'], 'no-cache');
   });
 });
@@ -100,10 +124,21 @@ describe('bad input is never a server error', () => {
   });
   after(() => server.close());
 
-  const form = () => multipartForm([['user_id', String(USER_A.id)], ['amount', '120'], ['bill_photo', jpegDataUrl()]]);
+  const form = () =>
+    multipartForm([
+      ['user_id', String(USER_A.id)],
+      ['amount', '120'],
+      ['bill_photo', jpegDataUrl()],
+    ]);
   const malformed: { name: string; build: () => { headers: Record<string, string>; payload: string | Buffer } }[] = [
-    { name: 'a boundary that does not match', build: () => ({ headers: { 'content-type': 'multipart/form-data; boundary=other' }, payload: form().payload }) },
-    { name: 'no boundary', build: () => ({ headers: { 'content-type': 'multipart/form-data' }, payload: form().payload }) },
+    {
+      name: 'a boundary that does not match',
+      build: () => ({ headers: { 'content-type': 'multipart/form-data; boundary=other' }, payload: form().payload }),
+    },
+    {
+      name: 'no boundary',
+      build: () => ({ headers: { 'content-type': 'multipart/form-data' }, payload: form().payload }),
+    },
     {
       name: 'a body cut before its end',
       build: () => {
@@ -115,10 +150,19 @@ describe('bad input is never a server error', () => {
       name: 'bare LF line ends',
       build: () => {
         const f = form();
-        return { headers: f.headers, payload: Buffer.from(f.payload.toString('latin1').replace(/\r\n/g, '\n'), 'latin1') };
+        return {
+          headers: f.headers,
+          payload: Buffer.from(f.payload.toString('latin1').replace(/\r\n/g, '\n'), 'latin1'),
+        };
       },
     },
-    { name: 'a JSON body under a multipart type', build: () => ({ headers: { 'content-type': 'multipart/form-data; boundary=x' }, payload: JSON.stringify({ user_id: USER_A.id, amount: '5' }) }) },
+    {
+      name: 'a JSON body under a multipart type',
+      build: () => ({
+        headers: { 'content-type': 'multipart/form-data; boundary=x' },
+        payload: JSON.stringify({ user_id: USER_A.id, amount: '5' }),
+      }),
+    },
   ];
   for (const c of malformed) {
     it(`the bill form with ${c.name} is 400 {message}, stores nothing and logs no error`, async () => {
@@ -126,7 +170,12 @@ describe('bad input is never a server error', () => {
       const before = lines.length;
       const bills = await server.stores.bills.count();
       const { headers, payload } = c.build();
-      const res = await server.app.inject({ method: 'POST', url: '/api/travel-allowance-submit', headers: { ...bearer(token), ...headers }, payload });
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/travel-allowance-submit',
+        headers: { ...bearer(token), ...headers },
+        payload,
+      });
       assert.equal(res.statusCode, 400, res.body);
       assert.deepEqual(json(res), { message: FORM_UNREADABLE });
       assert.equal(await server.stores.bills.count(), bills);
@@ -136,7 +185,11 @@ describe('bad input is never a server error', () => {
 
   for (const url of ['/api/checkVersion%ZZ', '/%E0%A4%A', '/storage/selfies/%ZZ.jpg']) {
     it(`a path with a bad percent escape (${url}) is 400 with a message only`, async () => {
-      const res = await server.app.inject({ method: url.startsWith('/api') ? 'POST' : 'GET', url, payload: url.startsWith('/api') ? { version: '1.0.7' } : undefined });
+      const res = await server.app.inject({
+        method: url.startsWith('/api') ? 'POST' : 'GET',
+        url,
+        payload: url.startsWith('/api') ? { version: '1.0.7' } : undefined,
+      });
       assert.equal(res.statusCode, 400);
       assert.deepEqual(Object.keys(json<object>(res)), ['message']);
       assert.doesNotMatch(res.body, /FST_|statusCode/);
@@ -145,7 +198,11 @@ describe('bad input is never a server error', () => {
   }
 
   const raw: { name: string; bytes: string; status: number }[] = [
-    { name: 'headers too large', bytes: `GET /api/all-users HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, status: 431 },
+    {
+      name: 'headers too large',
+      bytes: `GET /api/all-users HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      status: 431,
+    },
     { name: 'a malformed request line', bytes: 'GET /api/all-users HTTP/9\r\n\r\n', status: 400 },
     { name: 'a malformed header', bytes: 'GET / HTTP/1.1\r\nHost x\r\n\r\n', status: 400 },
   ];
@@ -182,7 +239,13 @@ describe('bad input is never a server error', () => {
     {
       name: 'a punch-in selfie',
       start: (token) => {
-        const body = JSON.stringify({ user_id: USER_A.id, photo: jpegDataUrl(40), start_time: '2031-01-01 09:00:00', latitude: 1, longitude: 2 });
+        const body = JSON.stringify({
+          user_id: USER_A.id,
+          photo: jpegDataUrl(40),
+          start_time: '2031-01-01 09:00:00',
+          latitude: 1,
+          longitude: 2,
+        });
         const head = [
           'POST /api/attendance HTTP/1.1',
           'Host: 127.0.0.1',
@@ -206,7 +269,10 @@ describe('bad input is never a server error', () => {
       while (!lines.slice(before).some((l) => /client aborted/.test(l)) && Date.now() < deadline) {
         await new Promise((r) => setTimeout(r, 25));
       }
-      assert.ok(lines.slice(before).some((l) => /client aborted/.test(l)), lines.slice(before).join('\n'));
+      assert.ok(
+        lines.slice(before).some((l) => /client aborted/.test(l)),
+        lines.slice(before).join('\n'),
+      );
       assert.deepEqual(errorsLogged(lines.slice(before)), []);
       assert.deepEqual([storedFiles(server.config, 'bills'), storedFiles(server.config, 'selfies')], files);
     });

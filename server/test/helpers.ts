@@ -67,7 +67,10 @@ export function urlOfSchema(schema: string): string {
   return `${TEST_DATABASE_URL}${TEST_DATABASE_URL.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
 }
 
-export async function testDatabase(dir: string, schema?: string): Promise<{ database: Database; schema: string | null; drop(): Promise<void> }> {
+export async function testDatabase(
+  dir: string,
+  schema?: string,
+): Promise<{ database: Database; schema: string | null; drop(): Promise<void> }> {
   if (ENGINE === 'sqlite') {
     const database = await openDatabase({ url: '', file: path.join(dir, 'test.db'), poolSize: 1 });
     return { database, schema: null, drop: async () => undefined };
@@ -79,7 +82,13 @@ export async function testDatabase(dir: string, schema?: string): Promise<{ data
 
 /** A fresh app on a new SQLite file in a temp folder, with the demo data unless told otherwise. */
 export async function startServer(
-  options: { env?: Record<string, string>; seed?: boolean; www?: boolean; clock?: () => Date; logLines?: string[] } = {},
+  options: {
+    env?: Record<string, string>;
+    seed?: boolean;
+    www?: boolean;
+    clock?: () => Date;
+    logLines?: string[];
+  } = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-test-'));
   const wwwDir = path.join(dir, 'www');
@@ -105,7 +114,10 @@ export async function startServer(
   const lines = options.logLines;
   const clock = options.clock ? { clock: options.clock } : {};
   const app = lines
-    ? await buildApp({ ...config, logLevel: 'info' }, { database, ...clock, logStream: { write: (line) => void lines.push(line) } })
+    ? await buildApp(
+        { ...config, logLevel: 'info' },
+        { database, ...clock, logStream: { write: (line) => void lines.push(line) } },
+      )
     : await buildApp(config, { database, logger: false, ...clock });
   await app.ready();
   return {
@@ -128,7 +140,13 @@ export async function startServer(
 /** A token for a user without going through the (slow, throttled) login. */
 export async function issueToken(stores: Stores, userId: number, ttlMs = 3_600_000): Promise<string> {
   const token = newToken();
-  await stores.sessions.addToken({ userId, hash: hashToken(token), deviceId: 'test-device', createdAt: Date.now(), expiresAt: Date.now() + ttlMs });
+  await stores.sessions.addToken({
+    userId,
+    hash: hashToken(token),
+    deviceId: 'test-device',
+    createdAt: Date.now(),
+    expiresAt: Date.now() + ttlMs,
+  });
   return token;
 }
 
@@ -208,7 +226,10 @@ export { localDate, localTime, addDays } from '../src/lib/times';
 let extraUsers = 0;
 
 /** Adds a user who cannot sign in with a password (tests issue tokens directly). */
-export async function addUser(stores: Stores, fields: { name?: string; date_of_joining?: string } = {}): Promise<number> {
+export async function addUser(
+  stores: Stores,
+  fields: { name?: string; date_of_joining?: string } = {},
+): Promise<number> {
   extraUsers++;
   return stores.users.add({
     email: `extra${extraUsers}.${Date.now()}@test.example`,
@@ -239,23 +260,39 @@ function statement(text: string, args: readonly unknown[]) {
  * Checks and fixtures that look at rows no store answers for: plain SQL that SQLite and
  * PostgreSQL both run, with `?` placeholders. The product's own queries all live in the stores.
  */
-export async function rowsOf<T = Record<string, unknown>>(server: { database: Database }, text: string, ...args: unknown[]): Promise<T[]> {
+export async function rowsOf<T = Record<string, unknown>>(
+  server: { database: Database },
+  text: string,
+  ...args: unknown[]
+): Promise<T[]> {
   const result = await statement(text, args).execute(server.database.db);
   return result.rows as T[];
 }
 
-export async function rowOf<T = Record<string, unknown>>(server: { database: Database }, text: string, ...args: unknown[]): Promise<T | undefined> {
+export async function rowOf<T = Record<string, unknown>>(
+  server: { database: Database },
+  text: string,
+  ...args: unknown[]
+): Promise<T | undefined> {
   return (await rowsOf<T>(server, text, ...args))[0];
 }
 
 /** The first column of the first row (a count, an id). */
-export async function valueOf<T = unknown>(server: { database: Database }, text: string, ...args: unknown[]): Promise<T | undefined> {
+export async function valueOf<T = unknown>(
+  server: { database: Database },
+  text: string,
+  ...args: unknown[]
+): Promise<T | undefined> {
   const row = await rowOf<Record<string, unknown>>(server, text, ...args);
   return row === undefined ? undefined : (Object.values(row)[0] as T);
 }
 
 /** The first column of every row. */
-export async function columnOf<T = unknown>(server: { database: Database }, text: string, ...args: unknown[]): Promise<T[]> {
+export async function columnOf<T = unknown>(
+  server: { database: Database },
+  text: string,
+  ...args: unknown[]
+): Promise<T[]> {
   return (await rowsOf<Record<string, unknown>>(server, text, ...args)).map((r) => Object.values(r)[0] as T);
 }
 

@@ -19,8 +19,14 @@ describe('monthly attendance history', () => {
     userId = await addUser(server.stores, { date_of_joining: '2023-01-01' });
     headers = bearer(await issueToken(server.stores, userId));
     const other = await addUser(server.stores);
-    const punch = (user: number, day: string, checkIn: string, checkOut: string | null, status: string) =>
-      ({ user_id: user, work_date: day, kind: 'punch' as const, check_in_time: checkIn, check_out_time: checkOut, status });
+    const punch = (user: number, day: string, checkIn: string, checkOut: string | null, status: string) => ({
+      user_id: user,
+      work_date: day,
+      kind: 'punch' as const,
+      check_in_time: checkIn,
+      check_out_time: checkOut,
+      status,
+    });
     await server.stores.attendance.addRows([
       // Around the end of January 2024: Wed 31st Late with a full day; Thu 1st Feb Present, no punch out.
       punch(userId, '2024-01-31', '2024-01-31 09:41:00', '2024-01-31 18:11:30', 'Late'),
@@ -33,14 +39,23 @@ describe('monthly attendance history', () => {
       // Someone else's punches never show.
       punch(other, '2024-02-02', '2024-02-02 09:00:00', '2024-02-02 18:00:00', 'Present'),
     ]);
-    for (const [date, name] of [['2024-01-26', 'Republic Day'], ['2024-02-08', 'Firm day'], ['2024-02-29', 'Leap day']] as const) {
+    for (const [date, name] of [
+      ['2024-01-26', 'Republic Day'],
+      ['2024-02-08', 'Firm day'],
+      ['2024-02-29', 'Leap day'],
+    ] as const) {
       await server.stores.reference.addHoliday(date, name, false);
     }
   });
   after(() => server.close());
 
   const history = async (month: number, year: number, id = userId, h = headers) => {
-    const res = await server.app.inject({ method: 'POST', url: '/api/getMobileattendance', headers: h, payload: { user_id: id, month, year } });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/getMobileattendance',
+      headers: h,
+      payload: { user_id: id, month, year },
+    });
     assert.equal(res.statusCode, 200, res.body);
     const body = json<{ success: boolean; data: AttendanceDay[] }>(res);
     assert.equal(body.success, true);
@@ -68,10 +83,34 @@ describe('monthly attendance history', () => {
   it('writes times on the 12-hour clock and hours worked as hours and minutes', async () => {
     const jan = await history(1, 2024);
     const last = jan[30];
-    assert.deepEqual(last, { date: '31', day: 'Wed', start_time: '09:41 AM', end_time: '06:11 PM', hours_worked: '08:30', status: 'Late', sent_late: false });
+    assert.deepEqual(last, {
+      date: '31',
+      day: 'Wed',
+      start_time: '09:41 AM',
+      end_time: '06:11 PM',
+      hours_worked: '08:30',
+      status: 'Late',
+      sent_late: false,
+    });
     const feb = await history(2, 2024);
-    assert.deepEqual(feb[0], { date: '01', day: 'Thu', start_time: '09:02 AM', end_time: '--:--', hours_worked: '--:--', status: 'Present', sent_late: false });
-    assert.deepEqual(feb[3], { date: '04', day: 'Sun', start_time: '10:00 AM', end_time: '02:30 PM', hours_worked: '04:30', status: 'Late', sent_late: false });
+    assert.deepEqual(feb[0], {
+      date: '01',
+      day: 'Thu',
+      start_time: '09:02 AM',
+      end_time: '--:--',
+      hours_worked: '--:--',
+      status: 'Present',
+      sent_late: false,
+    });
+    assert.deepEqual(feb[3], {
+      date: '04',
+      day: 'Sun',
+      start_time: '10:00 AM',
+      end_time: '02:30 PM',
+      hours_worked: '04:30',
+      status: 'Late',
+      sent_late: false,
+    });
     assert.equal(feb[5]?.start_time, '--:--');
     assert.equal(feb[5]?.hours_worked, '00:00');
   });
@@ -90,19 +129,100 @@ describe('monthly attendance history', () => {
 
   it('uses only the five statuses the app knows', async () => {
     const allowed = new Set(['Present', 'Late', 'Holiday', 'Week day off', 'absent']);
-    for (const month of [1, 2, 3]) for (const d of await history(month, 2024)) assert.ok(allowed.has(d.status), d.status);
+    for (const month of [1, 2, 3])
+      for (const d of await history(month, 2024)) assert.ok(allowed.has(d.status), d.status);
   });
 
-  const ranges: { name: string; year: number; month: number; today: string; joined: string; first: string | null; last: string | null }[] = [
-    { name: 'a whole past month', year: 2024, month: 2, today: '2024-05-10', joined: '2023-01-01', first: '01', last: '29' },
-    { name: 'the current month up to yesterday when today has nothing yet', year: 2024, month: 2, today: '2024-02-13', joined: '2023-01-01', first: '01', last: '12' },
-    { name: 'the current month up to today when today is a holiday', year: 2024, month: 2, today: '2024-02-29', joined: '2023-01-01', first: '01', last: '29' },
-    { name: 'the current month including a day off today', year: 2024, month: 2, today: '2024-02-11', joined: '2023-01-01', first: '01', last: '11' },
-    { name: 'a future month', year: 2024, month: 3, today: '2024-02-13', joined: '2023-01-01', first: null, last: null },
-    { name: 'a month before joining', year: 2024, month: 1, today: '2024-05-10', joined: '2024-02-05', first: null, last: null },
-    { name: 'the joining month from the joining day', year: 2024, month: 2, today: '2024-05-10', joined: '2024-02-05', first: '05', last: '29' },
-    { name: 'a 31-day month', year: 2024, month: 1, today: '2024-05-10', joined: '2023-01-01', first: '01', last: '31' },
-    { name: 'February of a common year', year: 2023, month: 2, today: '2024-05-10', joined: '2023-01-01', first: '01', last: '28' },
+  const ranges: {
+    name: string;
+    year: number;
+    month: number;
+    today: string;
+    joined: string;
+    first: string | null;
+    last: string | null;
+  }[] = [
+    {
+      name: 'a whole past month',
+      year: 2024,
+      month: 2,
+      today: '2024-05-10',
+      joined: '2023-01-01',
+      first: '01',
+      last: '29',
+    },
+    {
+      name: 'the current month up to yesterday when today has nothing yet',
+      year: 2024,
+      month: 2,
+      today: '2024-02-13',
+      joined: '2023-01-01',
+      first: '01',
+      last: '12',
+    },
+    {
+      name: 'the current month up to today when today is a holiday',
+      year: 2024,
+      month: 2,
+      today: '2024-02-29',
+      joined: '2023-01-01',
+      first: '01',
+      last: '29',
+    },
+    {
+      name: 'the current month including a day off today',
+      year: 2024,
+      month: 2,
+      today: '2024-02-11',
+      joined: '2023-01-01',
+      first: '01',
+      last: '11',
+    },
+    {
+      name: 'a future month',
+      year: 2024,
+      month: 3,
+      today: '2024-02-13',
+      joined: '2023-01-01',
+      first: null,
+      last: null,
+    },
+    {
+      name: 'a month before joining',
+      year: 2024,
+      month: 1,
+      today: '2024-05-10',
+      joined: '2024-02-05',
+      first: null,
+      last: null,
+    },
+    {
+      name: 'the joining month from the joining day',
+      year: 2024,
+      month: 2,
+      today: '2024-05-10',
+      joined: '2024-02-05',
+      first: '05',
+      last: '29',
+    },
+    {
+      name: 'a 31-day month',
+      year: 2024,
+      month: 1,
+      today: '2024-05-10',
+      joined: '2023-01-01',
+      first: '01',
+      last: '31',
+    },
+    {
+      name: 'February of a common year',
+      year: 2023,
+      month: 2,
+      today: '2024-05-10',
+      joined: '2023-01-01',
+      first: '01',
+      last: '28',
+    },
   ];
   for (const r of ranges) {
     it(`covers ${r.name}`, async () => {

@@ -3,7 +3,22 @@ import { after, before, describe, it } from 'node:test';
 
 import { buildApp } from '../src/app';
 import { BAD_KEY, KEY_REUSED, stableJson } from '../src/plugins/idempotency';
-import { USER_A, USER_B, USER_C, addUser, bearer, issueToken, jpegDataUrl, json, localTime, multipartForm, startServer, storedFiles, type TestServer, valueOf } from './helpers';
+import {
+  USER_A,
+  USER_B,
+  USER_C,
+  addUser,
+  bearer,
+  issueToken,
+  jpegDataUrl,
+  json,
+  localTime,
+  multipartForm,
+  startServer,
+  storedFiles,
+  type TestServer,
+  valueOf,
+} from './helpers';
 
 interface Reply {
   statusCode: number;
@@ -40,7 +55,7 @@ describe('writes sent with an Idempotency-Key are carried out once', () => {
 
   it('a punch in sent twice with one key: one record, one selfie, the first reply byte for byte', async () => {
     const id = await addUser(server.stores);
-    const headers = (await as(id));
+    const headers = await as(id);
     const key = newKey();
     const first = await punchIn(id, headers, key);
     assert.equal(first.statusCode, 200, first.body);
@@ -55,7 +70,7 @@ describe('writes sent with an Idempotency-Key are carried out once', () => {
   });
 
   it('a bill with its photo sent again after a lost reply: one bill, one photo file, the same reply', async () => {
-    const headers = (await as(USER_A.id));
+    const headers = await as(USER_A.id);
     const key = newKey();
     const send = () => {
       const form = multipartForm([
@@ -71,13 +86,13 @@ describe('writes sent with an Idempotency-Key are carried out once', () => {
       });
     };
     const bills = () => count('SELECT COUNT(*) FROM bills WHERE user_id = ?', USER_A.id);
-    const before = { bills: (await bills()), files: storedFiles(server.config, 'bills').length };
+    const before = { bills: await bills(), files: storedFiles(server.config, 'bills').length };
     const first = await send();
     assert.equal(first.statusCode, 200, first.body);
     // Each multipart form has its own boundary: the parts decide, not the bytes on the wire.
     const second = await send();
     sameReply(first, second);
-    assert.equal((await bills()), before.bills + 1);
+    assert.equal(await bills(), before.bills + 1);
     assert.equal(storedFiles(server.config, 'bills').length, before.files + 1);
   });
 
@@ -89,22 +104,27 @@ describe('writes sent with an Idempotency-Key are carried out once', () => {
         ['amount', amount],
         ['bill_photo', jpegDataUrl(3)],
       ]);
-      return server.app.inject({ method: 'POST', url: '/api/travel-allowance-submit', headers: { ...headers, ...form.headers }, payload: form.payload });
+      return server.app.inject({
+        method: 'POST',
+        url: '/api/travel-allowance-submit',
+        headers: { ...headers, ...form.headers },
+        payload: form.payload,
+      });
     };
     const bills = () => count('SELECT COUNT(*) FROM bills WHERE user_id = ?', USER_A.id);
-    const before = { bills: (await bills()), files: storedFiles(server.config, 'bills').length };
+    const before = { bills: await bills(), files: storedFiles(server.config, 'bills').length };
     assert.equal((await send('75')).statusCode, 200);
     const other = await send('750');
     assert.equal(other.statusCode, 422, other.body);
     assert.equal(json<{ message: string }>(other).message, KEY_REUSED);
-    assert.equal((await bills()), before.bills + 1);
+    assert.equal(await bills(), before.bills + 1);
     assert.equal(storedFiles(server.config, 'bills').length, before.files + 1);
   });
 
   it('without a key, a bill sent twice is stored twice, as before', async () => {
-    const headers = (await as(USER_A.id));
+    const headers = await as(USER_A.id);
     const bills = () => count('SELECT COUNT(*) FROM bills WHERE user_id = ?', USER_A.id);
-    const before = (await bills());
+    const before = await bills();
     for (let i = 0; i < 2; i++) {
       const form = multipartForm([
         ['user_id', String(USER_A.id)],
@@ -119,7 +139,7 @@ describe('writes sent with an Idempotency-Key are carried out once', () => {
       });
       assert.equal(res.statusCode, 200);
     }
-    assert.equal((await bills()), before + 2);
+    assert.equal(await bills(), before + 2);
   });
 
   const task = {
@@ -160,26 +180,57 @@ describe('writes sent with an Idempotency-Key are carried out once', () => {
     it(`${w.name} sent twice with one key is stored once and answered alike`, async () => {
       const headers = { ...(await as(USER_A.id)), 'idempotency-key': newKey() };
       const rows = () => count(`SELECT COUNT(*) FROM ${w.table} WHERE ${w.where}`, ...w.args);
-      const before = (await rows());
+      const before = await rows();
       const first = await server.app.inject({ method: 'POST', url: w.url, headers, payload: w.payload });
       assert.equal(first.statusCode, 200, first.body);
       sameReply(first, await server.app.inject({ method: 'POST', url: w.url, headers, payload: w.payload }));
-      assert.equal((await rows()), before + 1);
+      assert.equal(await rows(), before + 1);
     });
   }
 
-  const changes: { name: string; url: string; first: Record<string, unknown>; between: Record<string, unknown>; column: string; kept: unknown }[] = [
-    { name: 'a task status', url: '/api/tasks/update-status', first: { is_completed: true }, between: { is_completed: false }, column: 'is_completed', kept: 0 },
-    { name: 'a re-schedule', url: '/api/tasks/update-schedule', first: { date: '2031-05-09' }, between: { date: '2031-05-12' }, column: 'schedule_date', kept: '2031-05-12' },
+  const changes: {
+    name: string;
+    url: string;
+    first: Record<string, unknown>;
+    between: Record<string, unknown>;
+    column: string;
+    kept: unknown;
+  }[] = [
+    {
+      name: 'a task status',
+      url: '/api/tasks/update-status',
+      first: { is_completed: true },
+      between: { is_completed: false },
+      column: 'is_completed',
+      kept: 0,
+    },
+    {
+      name: 'a re-schedule',
+      url: '/api/tasks/update-schedule',
+      first: { date: '2031-05-09' },
+      between: { date: '2031-05-12' },
+      column: 'schedule_date',
+      kept: '2031-05-12',
+    },
   ];
   for (const c of changes) {
     it(`${c.name} sent again with its key after a later change is answered alike and changes nothing`, async () => {
       const auth = await as(USER_A.id);
-      const made = await server.app.inject({ method: 'POST', url: '/api/storeMobile', headers: auth, payload: { ...task, name: `Changed by ${c.name}` } });
+      const made = await server.app.inject({
+        method: 'POST',
+        url: '/api/storeMobile',
+        headers: auth,
+        payload: { ...task, name: `Changed by ${c.name}` },
+      });
       assert.equal(made.statusCode, 200, made.body);
       const taskId = json<{ data: { id: number } }>(made).data.id;
       const send = (body: Record<string, unknown>, key: string) =>
-        server.app.inject({ method: 'POST', url: c.url, headers: { ...auth, 'idempotency-key': key }, payload: { user_id: USER_A.id, task_id: taskId, ...body } });
+        server.app.inject({
+          method: 'POST',
+          url: c.url,
+          headers: { ...auth, 'idempotency-key': key },
+          payload: { user_id: USER_A.id, task_id: taskId, ...body },
+        });
       const key = newKey();
       const first = await send(c.first, key);
       assert.equal(first.statusCode, 200, first.body);

@@ -67,7 +67,7 @@ describe('JSON bodies with pictures lifted out', () => {
     };
 
     it('stores a large selfie byte for byte and serves it back', async () => {
-      const u = (await user());
+      const u = await user();
       const photo = jpegDataUrl(64);
       assert.ok(photo.length > LIFT_FROM);
       const res = await server.app.inject({
@@ -122,7 +122,7 @@ describe('JSON bodies with pictures lifted out', () => {
     ];
     for (const [name, body, status] of refused) {
       it(`answers ${status} to ${name} and stores nothing`, async () => {
-        const u = (await user());
+        const u = await user();
         const res = await server.app.inject({
           method: 'POST',
           url: '/api/attendance',

@@ -11,7 +11,24 @@ import { ACCOUNT_DISABLED } from '../src/routes/session';
 import { BEARER_REFUSED, CSRF_REFUSED, NOT_OFFICE, NO_SESSION, REPLIES, SESSION_ENDED } from '../src/routes/office';
 import { REPO_ROOT } from '../src/config';
 import { DEMO_OFFICE_USER } from '../src/seed';
-import { USER_A, USER_B, USER_C, USER_D, addUser, bearer, issueToken, json, localDate, startServer, type TestServer, columnOf, execOn, rowOf, rowsOf, valueOf } from './helpers';
+import {
+  USER_A,
+  USER_B,
+  USER_C,
+  USER_D,
+  addUser,
+  bearer,
+  issueToken,
+  json,
+  localDate,
+  startServer,
+  type TestServer,
+  columnOf,
+  execOn,
+  rowOf,
+  rowsOf,
+  valueOf,
+} from './helpers';
 
 interface OfficeSession {
   cookie: string;
@@ -174,14 +191,17 @@ describe('office console: who may call it', () => {
       const path = new RegExp(`^/api/office${pattern.replace(/\./g, '\\.').replace(/:[a-z]+/g, '[^/]+')}$`);
       return routes.some((r) => r.method === method && path.test(r.url.split('?')[0]!));
     };
-    assert.deepEqual(registered.filter((key) => !covered(key)), []);
+    assert.deepEqual(
+      registered.filter((key) => !covered(key)),
+      [],
+    );
     assert.equal(registered.length, routes.length, 'one table row per route');
   });
 
   it('refuses every route to callers without an office session, and changes nothing', async () => {
     for (const caller of callers) {
       for (const route of routes) {
-        const before = (await auditCount(server));
+        const before = await auditCount(server);
         const res = await server.app.inject({
           method: route.method,
           url: route.url,
@@ -191,7 +211,7 @@ describe('office console: who may call it', () => {
         assert.equal(res.statusCode, caller.status, `${caller.name}: ${route.method} ${route.url}`);
         assert.deepEqual(json(res), { message: caller.message }, `${caller.name}: ${route.url}`);
         assert.equal(res.headers['cache-control'], 'no-store');
-        assert.equal((await auditCount(server)), before);
+        assert.equal(await auditCount(server), before);
       }
     }
   });
@@ -202,7 +222,7 @@ describe('office console: who may call it', () => {
         withSession(office, false),
         { ...withSession(office, false), 'x-csrf-token': newToken() },
       ]) {
-        const before = (await auditCount(server));
+        const before = await auditCount(server);
         const res = await server.app.inject({
           method: 'POST',
           url: route.url,
@@ -211,7 +231,7 @@ describe('office console: who may call it', () => {
         });
         assert.equal(res.statusCode, 403, route.url);
         assert.deepEqual(json(res), { message: CSRF_REFUSED });
-        assert.equal((await auditCount(server)), before);
+        assert.equal(await auditCount(server), before);
       }
     }
   });
@@ -226,7 +246,11 @@ describe('office console: who may call it', () => {
         ...(route.body ? { payload: route.body } : {}),
       });
       assert.equal(res.statusCode, 200, `${route.method} ${route.url}: ${res.body.slice(0, 300)}`);
-      const rows = (await rowsOf(server, 'SELECT actor_id, actor_name, action, at FROM audit_log WHERE id > ?', before)) as {
+      const rows = (await rowsOf(
+        server,
+        'SELECT actor_id, actor_name, action, at FROM audit_log WHERE id > ?',
+        before,
+      )) as {
         actor_id: number;
         actor_name: string;
         action: string;
@@ -279,7 +303,11 @@ describe('office console: sign-in and session', () => {
     });
     assert.equal(body.idle_minutes, 5);
     assert.ok(!res.body.includes(pair!.slice('qv_office='.length)), 'the session token is never in the body');
-    const stored = (await columnOf(server, 'SELECT token_hash FROM office_sessions WHERE user_id = ?', DEMO_OFFICE_USER.id)) as string[];
+    const stored = (await columnOf(
+      server,
+      'SELECT token_hash FROM office_sessions WHERE user_id = ?',
+      DEMO_OFFICE_USER.id,
+    )) as string[];
     assert.deepEqual(stored, [hashToken(pair!.slice('qv_office='.length))]);
     const session = await server.app.inject({ url: '/api/office/session', headers: { cookie: pair! } });
     assert.equal(json<{ csrf_token: string }>(session).csrf_token, body.csrf_token);
@@ -295,7 +323,12 @@ describe('office console: sign-in and session', () => {
     assert.equal(wrong.headers['set-cookie'], undefined);
     const other = await addUser(server.stores, { name: 'Disabled Office' });
     const email = (await valueOf(server, 'SELECT email FROM users WHERE id = ?', other)) as string;
-    await execOn(server, "UPDATE users SET access = 'office', disabled = 1, password_hash = ? WHERE id = ?", await hashPassword('right-password'), other);
+    await execOn(
+      server,
+      "UPDATE users SET access = 'office', disabled = 1, password_hash = ? WHERE id = ?",
+      await hashPassword('right-password'),
+      other,
+    );
     const disabled = await login(email, 'right-password');
     assert.equal(disabled.statusCode, 401);
     assert.deepEqual(json(disabled), { message: ACCOUNT_DISABLED });
@@ -323,13 +356,17 @@ describe('office console: sign-in and session', () => {
     assert.deepEqual(json(res), { message: SESSION_ENDED });
     assert.match(String(res.headers['set-cookie']), /^qv_office=; Path=\/api\/office; Max-Age=0/);
     assert.equal(
-      (await valueOf(server, 'SELECT COUNT(*) FROM office_sessions WHERE token_hash = ?', hashToken(idle.token))),
+      await valueOf(server, 'SELECT COUNT(*) FROM office_sessions WHERE token_hash = ?', hashToken(idle.token)),
       0,
     );
 
     const busy = await openSession(server, DEMO_OFFICE_USER.id, 4 * 60_000);
     const seen = async () =>
-      (await valueOf(server, 'SELECT last_seen_at FROM office_sessions WHERE token_hash = ?', hashToken(busy.token))) as number;
+      (await valueOf(
+        server,
+        'SELECT last_seen_at FROM office_sessions WHERE token_hash = ?',
+        hashToken(busy.token),
+      )) as number;
     const first = await seen();
     assert.equal(
       (await server.app.inject({ url: '/api/office/today', headers: { ...withSession(busy), 'x-office-poll': '1' } }))
@@ -382,7 +419,11 @@ describe('office console: decisions and users', () => {
   it("approving a leave shows in the field user's list and sends them a notification; a second decision is refused", async () => {
     try {
       const token = await issueToken(server.stores, USER_A.id);
-      const leave = (await rowOf(server, "SELECT id, leave_date FROM leaves WHERE user_id = ? AND status = 'pending' ORDER BY id", USER_A.id)) as { id: number; leave_date: string };
+      const leave = (await rowOf(
+        server,
+        "SELECT id, leave_date FROM leaves WHERE user_id = ? AND status = 'pending' ORDER BY id",
+        USER_A.id,
+      )) as { id: number; leave_date: string };
       const res = await server.app.inject({
         method: 'POST',
         url: `/api/office/leaves/${leave.id}/approve`,
@@ -434,19 +475,37 @@ describe('office console: decisions and users', () => {
   it("rejecting needs a reason: a blank one changes nothing; the reason reaches the user's notification and the history names who decided", async () => {
     try {
       const token = await issueToken(server.stores, USER_A.id);
-      const pending = (await rowsOf(server, "SELECT id, leave_date FROM leaves WHERE user_id = ? AND status = 'pending' ORDER BY id", USER_A.id)) as { id: number; leave_date: string }[];
+      const pending = (await rowsOf(
+        server,
+        "SELECT id, leave_date FROM leaves WHERE user_id = ? AND status = 'pending' ORDER BY id",
+        USER_A.id,
+      )) as { id: number; leave_date: string }[];
       assert.ok(pending.length >= 2, 'the demo data has two pending leaves of this user');
       const [leave, other] = [pending[0]!, pending[1]!];
       const notesOf = async () =>
         json<{ data: { title: string; description: string }[] }>(
-          await server.app.inject({ method: 'POST', url: '/api/getAllNotifications', headers: bearer(token), payload: { user_id: USER_A.id } }),
+          await server.app.inject({
+            method: 'POST',
+            url: '/api/getAllNotifications',
+            headers: bearer(token),
+            payload: { user_id: USER_A.id },
+          }),
         ).data;
       const notesBefore = (await notesOf()).length;
       const auditBefore = await auditCount(server);
       for (const payload of [{}, { reason: '' }, { reason: '   ' }, { reason: '\n\t' }]) {
-        const res = await server.app.inject({ method: 'POST', url: `/api/office/leaves/${leave.id}/reject`, headers: withSession(office), payload });
+        const res = await server.app.inject({
+          method: 'POST',
+          url: `/api/office/leaves/${leave.id}/reject`,
+          headers: withSession(office),
+          payload,
+        });
         assert.equal(res.statusCode, 422, JSON.stringify(payload));
-        assert.equal(await valueOf(server, 'SELECT status FROM leaves WHERE id = ?', leave.id), 'pending', JSON.stringify(payload));
+        assert.equal(
+          await valueOf(server, 'SELECT status FROM leaves WHERE id = ?', leave.id),
+          'pending',
+          JSON.stringify(payload),
+        );
       }
       assert.equal((await notesOf()).length, notesBefore);
       assert.equal(await auditCount(server), auditBefore);
@@ -459,7 +518,12 @@ describe('office console: decisions and users', () => {
       });
       assert.equal(res.statusCode, 200);
       const list = json<{ id: number; status: string }[]>(
-        await server.app.inject({ method: 'POST', url: '/api/user-leaves', headers: bearer(token), payload: { user_id: USER_A.id } }),
+        await server.app.inject({
+          method: 'POST',
+          url: '/api/user-leaves',
+          headers: bearer(token),
+          payload: { user_id: USER_A.id },
+        }),
       );
       assert.equal(list.find((l) => l.id === leave.id)?.status, 'rejected');
       assert.equal(list.find((l) => l.id === other.id)?.status, 'pending');
@@ -468,9 +532,15 @@ describe('office console: decisions and users', () => {
       assert.equal(notes[0]?.title, 'Leave rejected');
       assert.match(notes[0]!.description, new RegExp(`${leave.leave_date} was rejected\\. Reason: Month-end closing$`));
 
-      const rows = json<{ id: number; status: string; decided_by_name: string | null; decision_note: string | null; decided_at: string | null }[]>(
-        await server.app.inject({ url: '/api/office/leaves', headers: withSession(office) }),
-      );
+      const rows = json<
+        {
+          id: number;
+          status: string;
+          decided_by_name: string | null;
+          decision_note: string | null;
+          decided_at: string | null;
+        }[]
+      >(await server.app.inject({ url: '/api/office/leaves', headers: withSession(office) }));
       const decided = rows.find((l) => l.id === leave.id);
       assert.equal(decided?.status, 'rejected');
       assert.equal(decided?.decided_by_name, DEMO_OFFICE_USER.name);
@@ -478,16 +548,22 @@ describe('office console: decisions and users', () => {
       assert.match(decided?.decided_at ?? '', /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
       // Pending leaves come before every decision.
       const firstDecided = rows.findIndex((l) => l.status !== 'pending');
-      assert.ok(rows.slice(firstDecided).every((l) => l.status !== 'pending'), 'no pending leave after a decided one');
+      assert.ok(
+        rows.slice(firstDecided).every((l) => l.status !== 'pending'),
+        'no pending leave after a decided one',
+      );
       assert.equal(await auditCount(server), auditBefore + 1);
     } finally {
       await done();
     }
   });
 
-  it('marking a bill paid records when and by whom, shows in the month\'s bills, and a second mark is refused', async () => {
+  it("marking a bill paid records when and by whom, shows in the month's bills, and a second mark is refused", async () => {
     try {
-      const bill = (await rowOf(server, 'SELECT id, bill_date FROM bills WHERE paid_at IS NULL ORDER BY id')) as { id: number; bill_date: string };
+      const bill = (await rowOf(server, 'SELECT id, bill_date FROM bills WHERE paid_at IS NULL ORDER BY id')) as {
+        id: number;
+        bill_date: string;
+      };
       const [y, m] = [Number(bill.bill_date.slice(0, 4)), Number(bill.bill_date.slice(5, 7))];
       const billsOf = async () =>
         json<{ id: number; paid_at: string | null; paid_by_name: string | null }[]>(
@@ -496,7 +572,11 @@ describe('office console: decisions and users', () => {
       const unpaidBefore = (await billsOf()).filter((b) => b.paid_at === null).map((b) => b.id);
       assert.ok(unpaidBefore.includes(bill.id));
       const auditBefore = await auditCount(server);
-      const res = await server.app.inject({ method: 'POST', url: `/api/office/bills/${bill.id}/paid`, headers: withSession(office) });
+      const res = await server.app.inject({
+        method: 'POST',
+        url: `/api/office/bills/${bill.id}/paid`,
+        headers: withSession(office),
+      });
       assert.equal(res.statusCode, 200);
       const after = await billsOf();
       const paid = after.find((b) => b.id === bill.id);
@@ -507,10 +587,18 @@ describe('office console: decisions and users', () => {
         after.filter((b) => b.paid_at === null).map((b) => b.id),
         unpaidBefore.filter((id) => id !== bill.id),
       );
-      const again = await server.app.inject({ method: 'POST', url: `/api/office/bills/${bill.id}/paid`, headers: withSession(office) });
+      const again = await server.app.inject({
+        method: 'POST',
+        url: `/api/office/bills/${bill.id}/paid`,
+        headers: withSession(office),
+      });
       assert.equal(again.statusCode, 409);
       assert.equal((await billsOf()).find((b) => b.id === bill.id)?.paid_at, paid?.paid_at);
-      const missing = await server.app.inject({ method: 'POST', url: '/api/office/bills/999999/paid', headers: withSession(office) });
+      const missing = await server.app.inject({
+        method: 'POST',
+        url: '/api/office/bills/999999/paid',
+        headers: withSession(office),
+      });
       assert.equal(missing.statusCode, 404);
       assert.equal(await auditCount(server), auditBefore + 1);
     } finally {
@@ -533,7 +621,7 @@ describe('office console: decisions and users', () => {
         200,
       );
       assert.equal((await server.app.inject({ url: '/api/all-users', headers: bearer(token) })).statusCode, 401);
-      assert.equal((await valueOf(server, 'SELECT COUNT(*) FROM tokens WHERE user_id = ?', USER_B.id)), 0);
+      assert.equal(await valueOf(server, 'SELECT COUNT(*) FROM tokens WHERE user_id = ?', USER_B.id), 0);
       const login = () =>
         server.app.inject({
           method: 'POST',
@@ -563,8 +651,18 @@ describe('office console: decisions and users', () => {
 
   it("Today gives each active user's state, with the sent-late mark of a punch kept on the phone", async () => {
     try {
-      await execOn(server, 'UPDATE attendance SET check_in_sent_late = 1 WHERE user_id = ? AND work_date = ?', USER_B.id, localDate());
-      await execOn(server, "INSERT INTO leaves (user_id, leave_type, leave_date, reason, status) VALUES (?, 'Sick Leave', ?, 'Fever', 'approved')", USER_D.id, localDate());
+      await execOn(
+        server,
+        'UPDATE attendance SET check_in_sent_late = 1 WHERE user_id = ? AND work_date = ?',
+        USER_B.id,
+        localDate(),
+      );
+      await execOn(
+        server,
+        "INSERT INTO leaves (user_id, leave_type, leave_date, reason, status) VALUES (?, 'Sick Leave', ?, 'Fever', 'approved')",
+        USER_D.id,
+        localDate(),
+      );
       const reply = json<{
         date: string;
         rows: { user_id: number; state: string; check_in_sent_late: boolean; leave_type: string | null }[];
@@ -572,7 +670,7 @@ describe('office console: decisions and users', () => {
       assert.equal(reply.date, localDate());
       const of = (id: number) => reply.rows.find((r) => r.user_id === id)!;
       const offToday = server.config.weeklyOffDays.includes(new Date().getDay());
-      const holiday = (await valueOf(server, 'SELECT name FROM holidays WHERE date = ?', localDate()));
+      const holiday = await valueOf(server, 'SELECT name FROM holidays WHERE date = ?', localDate());
       const idle = holiday ? 'holiday' : offToday ? 'week_off' : 'not_in';
       assert.deepEqual(
         [USER_A, USER_B, USER_C, USER_D].map((u) => of(u.id).state),
@@ -664,12 +762,25 @@ describe('office console: the month grid and its spreadsheet file', () => {
   before(async () => {
     server = await startServer({ seed: false });
     const add = (name: string, code: string, joined: string, access: 'field' | 'office' = 'field') =>
-      server.stores.users.add({ email: `${code.toLowerCase()}@test.example`, name, code, date_of_joining: joined, password_hash: 'none', access });
+      server.stores.users.add({
+        email: `${code.toLowerCase()}@test.example`,
+        name,
+        code,
+        date_of_joining: joined,
+        password_hash: 'none',
+        access,
+      });
     const boss = await add('Office Boss', 'OFF-1', '2020-01-01', 'office');
     const shah = await add('Shah, Anil "AS"', 'F-1', '2023-01-01');
     const late = await add('=HYPERLINK("x")', 'F-2', '2024-02-20');
-    const punch = (user: number, day: string, checkIn: string, checkOut: string | null, status: string) =>
-      ({ user_id: user, work_date: day, kind: 'punch' as const, check_in_time: checkIn, check_out_time: checkOut, status });
+    const punch = (user: number, day: string, checkIn: string, checkOut: string | null, status: string) => ({
+      user_id: user,
+      work_date: day,
+      kind: 'punch' as const,
+      check_in_time: checkIn,
+      check_out_time: checkOut,
+      status,
+    });
     await server.stores.attendance.addRows([
       punch(shah, '2024-02-01', '2024-02-01 09:00:00', '2024-02-01 17:30:00', 'Present'),
       punch(shah, '2024-02-02', '2024-02-02 09:45:00', '2024-02-02 18:00:59', 'Late'),
@@ -678,8 +789,14 @@ describe('office console: the month grid and its spreadsheet file', () => {
       punch(late, '2024-02-21', '2024-02-21 09:10:00', '2024-02-21 18:10:00', 'Present'),
       { user_id: shah, work_date: '2024-02-07', kind: 'weekoff', status: 'Week day off' },
     ]);
-    const leave = (type: string, date: string, status: 'approved' | 'rejected' | 'pending') =>
-      ({ user_id: shah, leave_type: type, leave_date: date, reason: 'r', status, created_at: '2024-01-01 10:00:00' });
+    const leave = (type: string, date: string, status: 'approved' | 'rejected' | 'pending') => ({
+      user_id: shah,
+      leave_type: type,
+      leave_date: date,
+      reason: 'r',
+      status,
+      created_at: '2024-01-01 10:00:00',
+    });
     await server.stores.leaves.addRows([
       leave('Half Day', '2024-02-05', 'approved'),
       leave('Sick Leave', '2024-02-06', 'approved'),

@@ -92,7 +92,10 @@ describe('several server processes on one port', () => {
       }).then((r) => r.status);
     const statuses = await Promise.all(Array.from({ length: 40 }, (_, i) => signIn('203.0.113.9', i)));
     assert.equal(statuses.filter((s) => s === 429).length, 10, JSON.stringify(statuses));
-    assert.deepEqual(statuses.filter((s) => s !== 429 && s !== 200 && s !== 503), []);
+    assert.deepEqual(
+      statuses.filter((s) => s !== 429 && s !== 200 && s !== 503),
+      [],
+    );
     assert.equal(await signIn('203.0.113.9', 99), 429);
   });
 

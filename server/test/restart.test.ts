@@ -49,7 +49,11 @@ async function startMain(server: TestServer): Promise<{ child: ChildProcess; url
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the server exited at start:\n${output}`);
     try {
-      const res = await fetch(`${url}/api/checkVersion`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"version":"9.9.9"}' });
+      const res = await fetch(`${url}/api/checkVersion`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{"version":"9.9.9"}',
+      });
       if (res.ok) return { child, url };
     } catch {
       // not listening yet
@@ -68,10 +72,24 @@ describe('a server killed during writes, then started again', () => {
 
   it('keeps every acknowledged punch, and after the sweep no photo file lacks its record', async () => {
     const users = await server.stores.users.addMany(
-      Array.from({ length: 400 }, (_, i) => ({ email: `kill${i}@test.example`, name: `Kill ${i}`, code: `K-${i}`, date_of_joining: '2020-01-01', password_hash: 'none' })),
+      Array.from({ length: 400 }, (_, i) => ({
+        email: `kill${i}@test.example`,
+        name: `Kill ${i}`,
+        code: `K-${i}`,
+        date_of_joining: '2020-01-01',
+        password_hash: 'none',
+      })),
     );
     const tokens = users.map(() => newToken());
-    await server.stores.sessions.addTokens(users.map((id, i) => ({ userId: id, hash: hashToken(tokens[i]!), deviceId: 't', createdAt: Date.now(), expiresAt: Date.now() + 3_600_000 })));
+    await server.stores.sessions.addTokens(
+      users.map((id, i) => ({
+        userId: id,
+        hash: hashToken(tokens[i]!),
+        deviceId: 't',
+        createdAt: Date.now(),
+        expiresAt: Date.now() + 3_600_000,
+      })),
+    );
     // A file left by an earlier crash: old enough for the sweep, named by no record.
     const leftover = path.join(server.config.storageDir, 'selfies', 'left-by-a-crash.jpg');
     fs.mkdirSync(path.dirname(leftover), { recursive: true });
@@ -89,7 +107,13 @@ describe('a server killed during writes, then started again', () => {
           const res = await fetch(`${first.url}/api/attendance`, {
             method: 'POST',
             headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens[i]}` },
-            body: JSON.stringify({ user_id: users[i], photo: jpegDataUrl(24), start_time: `${today} 09:00:00`, latitude: 1, longitude: 2 }),
+            body: JSON.stringify({
+              user_id: users[i],
+              photo: jpegDataUrl(24),
+              start_time: `${today} 09:00:00`,
+              latitude: 1,
+              longitude: 2,
+            }),
           });
           if (res.status === 200) acknowledged.push(users[i]!);
         } catch {
@@ -105,7 +129,8 @@ describe('a server killed during writes, then started again', () => {
 
     // Every photo is now an hour and more old, as on the next day's sweep.
     const old = new Date(Date.now() - 2 * 3_600_000);
-    for (const name of storedFiles(server.config, 'selfies')) fs.utimesSync(path.join(server.config.storageDir, 'selfies', name), old, old);
+    for (const name of storedFiles(server.config, 'selfies'))
+      fs.utimesSync(path.join(server.config.storageDir, 'selfies', name), old, old);
 
     const second = await startMain(server);
     second.child.kill('SIGTERM');
@@ -114,7 +139,10 @@ describe('a server killed during writes, then started again', () => {
     for (const id of acknowledged) assert.equal(await server.stores.attendance.countDays(id), 1, `user ${id}`);
     const files = storedFiles(server.config, 'selfies').map((name) => `storage/selfies/${name}`);
     const named = await server.stores.photos.named(files);
-    assert.deepEqual(files.filter((f) => !named.has(f)), []);
+    assert.deepEqual(
+      files.filter((f) => !named.has(f)),
+      [],
+    );
     assert.ok(!fs.existsSync(leftover));
     assert.ok(files.length >= acknowledged.length);
   });
@@ -133,26 +161,31 @@ describe('npm run admin -- backup', () => {
       encoding: 'utf8',
     });
 
-  it(ENGINE === 'sqlite' ? 'copies the SQLite database while the server has it open' : 'points to pg_dump for PostgreSQL', () => {
-    const to = path.join(server.dir, 'backup', 'copy.db');
-    fs.mkdirSync(path.dirname(to), { recursive: true });
-    const result = admin('backup', '--to', to);
-    if (ENGINE === 'postgres') {
-      assert.equal(result.status, 2);
-      assert.match(result.stderr, /pg_dump/);
-      return;
-    }
-    assert.equal(result.status, 0, result.stderr);
-    assert.match(result.stdout, /Backup written to/);
-    const copy = new BetterSqlite3(to, { readonly: true });
-    try {
-      assert.equal(copy.prepare('SELECT COUNT(*) FROM users').pluck().get(), 5);
-      assert.equal(copy.pragma('integrity_check', { simple: true }), 'ok');
-    } finally {
-      copy.close();
-    }
-    const self = admin('backup', '--to', server.config.dbFile);
-    assert.equal(self.status, 2);
-    assert.match(self.stderr, /another file than the database itself/);
-  });
+  it(
+    ENGINE === 'sqlite'
+      ? 'copies the SQLite database while the server has it open'
+      : 'points to pg_dump for PostgreSQL',
+    () => {
+      const to = path.join(server.dir, 'backup', 'copy.db');
+      fs.mkdirSync(path.dirname(to), { recursive: true });
+      const result = admin('backup', '--to', to);
+      if (ENGINE === 'postgres') {
+        assert.equal(result.status, 2);
+        assert.match(result.stderr, /pg_dump/);
+        return;
+      }
+      assert.equal(result.status, 0, result.stderr);
+      assert.match(result.stdout, /Backup written to/);
+      const copy = new BetterSqlite3(to, { readonly: true });
+      try {
+        assert.equal(copy.prepare('SELECT COUNT(*) FROM users').pluck().get(), 5);
+        assert.equal(copy.pragma('integrity_check', { simple: true }), 'ok');
+      } finally {
+        copy.close();
+      }
+      const self = admin('backup', '--to', server.config.dbFile);
+      assert.equal(self.status, 2);
+      assert.match(self.stderr, /another file than the database itself/);
+    },
+  );
 });

@@ -6,7 +6,17 @@ import { isLocalTime, pickerDate } from '../src/lib/times';
 import { compareVersions } from '../src/lib/version';
 import { verifyPassword } from '../src/lib/passwords';
 import { DEMO_USERS } from '../src/seed';
-import { USER_A, USER_B, USER_C, addDays, jpegBytes, localDate, pngBytes, startServer, type TestServer } from './helpers';
+import {
+  USER_A,
+  USER_B,
+  USER_C,
+  addDays,
+  jpegBytes,
+  localDate,
+  pngBytes,
+  startServer,
+  type TestServer,
+} from './helpers';
 
 describe('demo data', () => {
   let server: TestServer;
@@ -38,7 +48,14 @@ describe('demo data', () => {
     const lastMonth = addDays(`${today.slice(0, 8)}01`, -1);
     const statuses = new Set<string>();
     for (const day of [lastMonth, today]) {
-      for (const row of await store.history(USER_A.id, Number(day.slice(0, 4)), Number(day.slice(5, 7)), today, USER_A.date_of_joining, server.config.weeklyOffDays)) {
+      for (const row of await store.history(
+        USER_A.id,
+        Number(day.slice(0, 4)),
+        Number(day.slice(5, 7)),
+        today,
+        USER_A.date_of_joining,
+        server.config.weeklyOffDays,
+      )) {
         statuses.add(row.status);
       }
     }
@@ -113,7 +130,12 @@ describe('helpers', () => {
 
   it('refuses data URLs that are not images in base64', () => {
     const b64 = jpegBytes().toString('base64');
-    for (const url of [`data:text/html;base64,${b64}`, `data:image/jpeg,${b64}`, `${b64}`, `data:image/jpeg;base64,${b64}%`]) {
+    for (const url of [
+      `data:text/html;base64,${b64}`,
+      `data:image/jpeg,${b64}`,
+      `${b64}`,
+      `data:image/jpeg;base64,${b64}%`,
+    ]) {
       assert.equal(decodePhoto(url), null, url.slice(0, 30));
     }
   });

@@ -73,14 +73,25 @@ describe('guessing limits keyed to the account and the client address', () => {
   let server: TestServer;
   before(async () => {
     server = await startServer({
-      env: { LOGIN_MAX_FAILURES: '5', LOGIN_LOCK_MINUTES: '15', LOGIN_ACCOUNT_PAUSE_FAILURES: '8', LOGIN_ADDRESS_PER_MINUTE: '10000' },
+      env: {
+        LOGIN_MAX_FAILURES: '5',
+        LOGIN_LOCK_MINUTES: '15',
+        LOGIN_ACCOUNT_PAUSE_FAILURES: '8',
+        LOGIN_ADDRESS_PER_MINUTE: '10000',
+      },
     });
   });
   after(() => server.close());
 
   const login = (email: string, password: string, remoteAddress: string) =>
-    server.app.inject({ method: 'POST', url: '/api/login', remoteAddress, payload: { email, password, device_id: 'd' } });
-  const signedIn = (res: LightMyRequestResponse) => typeof json<{ access_token?: string }>(res).access_token === 'string';
+    server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      remoteAddress,
+      payload: { email, password, device_id: 'd' },
+    });
+  const signedIn = (res: LightMyRequestResponse) =>
+    typeof json<{ access_token?: string }>(res).access_token === 'string';
 
   it('five wrong passwords lock that address out of the account; the right password from another address signs in', async () => {
     for (let i = 0; i < 5; i++) {
@@ -99,7 +110,10 @@ describe('guessing limits keyed to the account and the client address', () => {
 
   it('a great many failures from everywhere pause unknown addresses, but the owner’s own address still signs in', async () => {
     const target = USER_D.email;
-    assert.ok(signedIn(await login(target, server.config.demoPassword, '192.168.1.10')), 'the owner signs in from home');
+    assert.ok(
+      signedIn(await login(target, server.config.demoPassword, '192.168.1.10')),
+      'the owner signs in from home',
+    );
     // Eight failures, two per address, so no address reaches its own lock.
     await Promise.all(
       Array.from({ length: 8 }, (_, i) => login(target, `guess-${i}`, `172.16.0.${Math.floor(i / 2) + 1}`)),
@@ -134,7 +148,11 @@ describe('LoginThrottle', () => {
     const ninth = await throttle.attempt('slow@x.example', '10.9.0.99', now + 9);
     assert.equal(ninth.kind, 'check', 'the attempt that reaches the pause is still checked');
     assert.equal((await throttle.attempt('slow@x.example', '10.9.0.100', now + 10)).kind, 'paused');
-    assert.equal((await throttle.attempt('other@x.example', '10.9.0.100', now + 11)).kind, 'check', 'other accounts are not paused');
+    assert.equal(
+      (await throttle.attempt('other@x.example', '10.9.0.100', now + 11)).kind,
+      'check',
+      'other accounts are not paused',
+    );
   });
 
   it('holds back a flood of sign-ins from one address, whatever the e-mails, before any check', async () => {
@@ -144,17 +162,30 @@ describe('LoginThrottle', () => {
     for (let i = 0; i < 6; i++) kinds.push((await throttle.attempt(`flood${i}@x.example`, '10.8.0.1', now)).kind);
     assert.deepEqual(kinds, ['check', 'check', 'check', 'check', 'flood', 'flood']);
     assert.equal((await throttle.attempt('flood9@x.example', '10.8.0.2', now)).kind, 'check');
-    assert.equal((await throttle.attempt('flood9@x.example', '10.8.0.1', now + 61_000)).kind, 'check', 'a new minute starts afresh');
+    assert.equal(
+      (await throttle.attempt('flood9@x.example', '10.8.0.1', now + 61_000)).kind,
+      'check',
+      'a new minute starts afresh',
+    );
   });
 
   it('counts every attempt sent at once from one address, busy ones too, and a busy one touches no account', async () => {
     const throttle = new LoginThrottle(server.database.db, server.database.engine, limits);
     const now = Date.now();
     // Twelve at once, every other one met while the password checks are all taken.
-    const verdicts = await Promise.all(Array.from({ length: 12 }, (_, i) => throttle.attempt(`crowd${i}@x.example`, '10.6.0.1', now, i % 2 === 1)));
+    const verdicts = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => throttle.attempt(`crowd${i}@x.example`, '10.6.0.1', now, i % 2 === 1)),
+    );
     const kinds = verdicts.map((v) => v.kind);
-    assert.equal(kinds.filter((k) => k !== 'flood').length, limits.loginAddressPerMinute, `exactly the limit passes: ${kinds.join(' ')}`);
-    assert.equal(await valueOf(server, "SELECT failures FROM login_attempts WHERE account = '' AND address = '10.6.0.1'"), 12);
+    assert.equal(
+      kinds.filter((k) => k !== 'flood').length,
+      limits.loginAddressPerMinute,
+      `exactly the limit passes: ${kinds.join(' ')}`,
+    );
+    assert.equal(
+      await valueOf(server, "SELECT failures FROM login_attempts WHERE account = '' AND address = '10.6.0.1'"),
+      12,
+    );
     const busyAccounts = verdicts.flatMap((v, i) => (v.kind === 'busy' ? [`crowd${i}@x.example`] : []));
     assert.ok(busyAccounts.length > 0);
     for (const account of busyAccounts) {
@@ -166,7 +197,10 @@ describe('LoginThrottle', () => {
   });
 
   it('a success takes its attempt back and clears the pair', async () => {
-    const throttle = new LoginThrottle(server.database.db, server.database.engine, { ...limits, loginAddressPerMinute: 100 });
+    const throttle = new LoginThrottle(server.database.db, server.database.engine, {
+      ...limits,
+      loginAddressPerMinute: 100,
+    });
     const now = Date.now();
     for (let round = 0; round < 3; round++) {
       assert.equal((await throttle.attempt('ok@x.example', '10.7.0.1', now)).kind, 'check');
@@ -192,7 +226,11 @@ describe('disabling a user', () => {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
   const login = () =>
-    server.app.inject({ method: 'POST', url: '/api/login', payload: { email: USER_B.email, password: server.config.demoPassword, device_id: 'x' } });
+    server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email: USER_B.email, password: server.config.demoPassword, device_id: 'x' },
+    });
 
   it('disable-user ends every token at once, keeps the records and refuses sign-in; enable-user lets them in again', async () => {
     const tokens = [await issueToken(server.stores, USER_B.id), await issueToken(server.stores, USER_B.id)];
@@ -206,7 +244,10 @@ describe('disabling a user', () => {
       const res = await server.app.inject({ url: `/api/attendance/current?user_id=${USER_B.id}`, headers: bearer(t) });
       assert.equal(res.statusCode, 401);
     }
-    const colleagueRes = await server.app.inject({ url: `/api/attendance/current?user_id=${USER_A.id}`, headers: bearer(colleague) });
+    const colleagueRes = await server.app.inject({
+      url: `/api/attendance/current?user_id=${USER_A.id}`,
+      headers: bearer(colleague),
+    });
     assert.equal(colleagueRes.statusCode, 200);
     assert.equal(await records.get(USER_B.id), before);
     const refused = await login();

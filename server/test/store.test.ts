@@ -10,7 +10,20 @@ import { loadConfig } from '../src/config';
 import { DatabaseUnreachable, migrate, openDatabase, redactUrl } from '../src/store';
 import { MIGRATIONS } from '../src/store/migrations';
 import { sweepOrphanPhotos } from '../src/sweep';
-import { ENGINE, USER_A, jpegDataUrl, localDate, localTime, bearer, issueToken, json, startServer, storedFiles, testDatabase, type TestServer } from './helpers';
+import {
+  ENGINE,
+  USER_A,
+  jpegDataUrl,
+  localDate,
+  localTime,
+  bearer,
+  issueToken,
+  json,
+  startServer,
+  storedFiles,
+  testDatabase,
+  type TestServer,
+} from './helpers';
 
 describe('the database engine', () => {
   it(`runs these tests on the engine asked for (${ENGINE})`, async () => {
@@ -28,7 +41,10 @@ describe('the database engine', () => {
     try {
       assert.deepEqual(await migrate(database), []);
       const versions = await database.db.selectFrom('schema_migrations').select('version').execute();
-      assert.deepEqual(versions.map((v) => v.version), MIGRATIONS.map((m) => m.version));
+      assert.deepEqual(
+        versions.map((v) => v.version),
+        MIGRATIONS.map((m) => m.version),
+      );
     } finally {
       await database.close();
       await drop();
@@ -53,7 +69,10 @@ describe('the database engine', () => {
       assert.deepEqual(rows, [{ date: '2025-08-15', name: 'Independence Day' }]);
       // Only what came after that release ran.
       const versions = await database.db.selectFrom('schema_migrations').select('version').orderBy('version').execute();
-      assert.deepEqual(versions.map((v) => v.version), MIGRATIONS.map((m) => m.version));
+      assert.deepEqual(
+        versions.map((v) => v.version),
+        MIGRATIONS.map((m) => m.version),
+      );
     } finally {
       await database.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -80,7 +99,9 @@ describe('the database engine', () => {
       openDatabase({ url, file: '', poolSize: 2 }),
       (error: unknown) =>
         error instanceof DatabaseUnreachable &&
-        error.message.startsWith('Cannot reach the PostgreSQL database at postgres://quorvane:***@127.0.0.1:1/quorvane') &&
+        error.message.startsWith(
+          'Cannot reach the PostgreSQL database at postgres://quorvane:***@127.0.0.1:1/quorvane',
+        ) &&
         !error.message.includes('s3cret'),
     );
   });
@@ -101,7 +122,10 @@ describe('the database engine', () => {
         timeout: 60_000,
       });
       assert.equal(run.status, 1, run.stderr);
-      assert.match(run.stderr, /^Server failed to start: Cannot reach the PostgreSQL database at postgres:\/\/quorvane:\*\*\*@127\.0\.0\.1:1\/quorvane/m);
+      assert.match(
+        run.stderr,
+        /^Server failed to start: Cannot reach the PostgreSQL database at postgres:\/\/quorvane:\*\*\*@127\.0\.0\.1:1\/quorvane/m,
+      );
       assert.ok(!`${run.stdout}${run.stderr}`.includes('s3cret'), 'the password is never printed');
       assert.ok(!fs.existsSync(path.join(dir, 'unused.db')), 'no SQLite file is made in its place');
     } finally {
@@ -130,7 +154,16 @@ describe('the sweep of photo files without a record', () => {
 
   it('removes old files no record names, keeps young ones and every file a record names', async () => {
     // The seedless server has no user 1: add the demo sign-in's id for the records below.
-    await server.stores.users.addWithIds([{ id: USER_A.id, email: USER_A.email, name: USER_A.name, code: USER_A.code, date_of_joining: '2020-01-01', password_hash: 'none' }]);
+    await server.stores.users.addWithIds([
+      {
+        id: USER_A.id,
+        email: USER_A.email,
+        name: USER_A.name,
+        code: USER_A.code,
+        date_of_joining: '2020-01-01',
+        password_hash: 'none',
+      },
+    ]);
     const headers = bearer(await issueToken(server.stores, USER_A.id));
     const today = localDate();
     const punch = await server.app.inject({
@@ -141,7 +174,13 @@ describe('the sweep of photo files without a record', () => {
     });
     assert.equal(punch.statusCode, 200, punch.body);
     const selfie = json<{ data: { photo_path: string } }>(punch).data.photo_path;
-    const bill = await server.stores.bills.add({ userId: USER_A.id, amount: 5, image: orphan('bills', 'named.jpg'), date: today, createdAt: localTime() });
+    const bill = await server.stores.bills.add({
+      userId: USER_A.id,
+      amount: 5,
+      image: orphan('bills', 'named.jpg'),
+      date: today,
+      createdAt: localTime(),
+    });
 
     const oldSelfie = orphan('selfies', 'old-orphan.jpg');
     const oldBill = orphan('bills', 'old-orphan.png');

@@ -24,7 +24,12 @@ describe('tasks', () => {
   after(() => server.close());
 
   const tasksOf = async (id: number) => {
-    const res = await server.app.inject({ method: 'POST', url: '/api/tasks', headers: as(id), payload: { user_id: id } });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/tasks',
+      headers: as(id),
+      payload: { user_id: id },
+    });
     assert.equal(res.statusCode, 200);
     return json<{ tasks: Task[] }>(res).tasks;
   };
@@ -44,13 +49,17 @@ describe('tasks', () => {
       for (const u of t.assigned_users) assert.equal(typeof u.id, 'number');
     }
     const ids = tasks.map((t) => t.id);
-    assert.deepEqual(ids, [...ids].sort((a, b) => b - a));
+    assert.deepEqual(
+      ids,
+      [...ids].sort((a, b) => b - a),
+    );
   });
 
   it('lists nothing that does not concern the user', async () => {
     const tasks = await tasksOf(USER_D.id);
     assert.ok(tasks.length > 0);
-    for (const t of tasks) assert.ok(t.assigned_by === USER_D.id || t.assigned_users.some((u) => u.id === USER_D.id), t.name);
+    for (const t of tasks)
+      assert.ok(t.assigned_by === USER_D.id || t.assigned_users.some((u) => u.id === USER_D.id), t.name);
     const all = await server.stores.tasks.count();
     assert.ok(tasks.length < all);
   });
@@ -145,7 +154,16 @@ describe('tasks', () => {
   });
 
   it('an untouched form is refused with errors listed in the order of the form', async () => {
-    const res = await store({ name: '', description: '', priority: '', assigned_to: '', schedule_date: '', note: '', assine_name: '', assign_by: USER_A.id });
+    const res = await store({
+      name: '',
+      description: '',
+      priority: '',
+      assigned_to: '',
+      schedule_date: '',
+      note: '',
+      assine_name: '',
+      assign_by: USER_A.id,
+    });
     assert.equal(res.statusCode, 422);
     const body = json<{ message: string; errors: Record<string, string[]> }>(res);
     assert.deepEqual(Object.keys(body.errors), ['name', 'description', 'priority', 'assigned_to', 'schedule_date']);
@@ -154,7 +172,11 @@ describe('tasks', () => {
 
   const invalidTasks: { name: string; over: Record<string, unknown>; fields: string[] }[] = [
     { name: 'an unknown assignee', over: { assigned_to: [USER_B.id, 9999] }, fields: ['assigned_to'] },
-    { name: 'an unknown assignee and a bad date', over: { assigned_to: [9999], schedule_date: '2031-13-01' }, fields: ['assigned_to', 'schedule_date'] },
+    {
+      name: 'an unknown assignee and a bad date',
+      over: { assigned_to: [9999], schedule_date: '2031-13-01' },
+      fields: ['assigned_to', 'schedule_date'],
+    },
     { name: 'an empty assignee list', over: { assigned_to: [] }, fields: ['assigned_to'] },
     { name: 'an assignee given twice', over: { assigned_to: [USER_B.id, USER_B.id] }, fields: ['assigned_to'] },
     { name: 'an assignee as a name', over: { assigned_to: ['Priya'] }, fields: ['assigned_to'] },
@@ -186,10 +208,17 @@ describe('tasks', () => {
   });
 
   it('lists assignable users and all users by name, ids as numbers', async () => {
-    const assignable = json<{ id: number; name: string }[]>(await server.app.inject({ url: '/api/assignable-users', headers: as(USER_A.id) }));
-    assert.deepEqual(assignable.map((u) => u.name), [...assignable.map((u) => u.name)].sort((a, b) => a.localeCompare(b)));
+    const assignable = json<{ id: number; name: string }[]>(
+      await server.app.inject({ url: '/api/assignable-users', headers: as(USER_A.id) }),
+    );
+    assert.deepEqual(
+      assignable.map((u) => u.name),
+      [...assignable.map((u) => u.name)].sort((a, b) => a.localeCompare(b)),
+    );
     assert.ok(assignable.every((u) => typeof u.id === 'number' && Object.keys(u).length === 2));
-    const all = json<Record<string, unknown>[]>(await server.app.inject({ url: '/api/all-users', headers: as(USER_A.id) }));
+    const all = json<Record<string, unknown>[]>(
+      await server.app.inject({ url: '/api/all-users', headers: as(USER_A.id) }),
+    );
     const mine = all.find((u) => u['id'] === USER_A.id);
     assert.deepEqual(mine, { id: USER_A.id, name: USER_A.name, email: USER_A.email, office_no: USER_A.office_no });
     assert.ok(all.every((u) => !('password_hash' in u) && !('adhaar_no' in u)));

@@ -6,7 +6,22 @@ import { MAX_IMAGE_SIDE, jpegSize, pngSize } from '../src/lib/image-check';
 import { PHOTO_REFUSED } from '../src/lib/photos';
 import { blockJpeg, toDataUrl } from '../src/lib/jpeg';
 import { BILL_QUOTA_REACHED, PHOTO_QUOTA_REACHED, UploadQuota } from '../src/store/uploads';
-import { USER_A, USER_B, bearer, issueToken, jpegBytes, json, localDate, localTime, multipartForm, pngBytes, startServer, storedFiles, type TestServer, addUser } from './helpers';
+import {
+  USER_A,
+  USER_B,
+  bearer,
+  issueToken,
+  jpegBytes,
+  json,
+  localDate,
+  localTime,
+  multipartForm,
+  pngBytes,
+  startServer,
+  storedFiles,
+  type TestServer,
+  addUser,
+} from './helpers';
 
 /** A PNG chunk with its checksum. */
 function chunk(type: string, data: Buffer): Buffer {
@@ -63,9 +78,17 @@ describe('photo checks', () => {
   const table: { name: string; bytes: Buffer; ok: boolean }[] = [
     { name: 'a sound JPEG', bytes: jpeg, ok: true },
     { name: 'a sound PNG', bytes: pngBytes(), ok: true },
-    { name: 'a PNG with text chunks', bytes: pngOf(40, 30, [chunk('tEXt', Buffer.from('Comment\0receipt'))]), ok: true },
+    {
+      name: 'a PNG with text chunks',
+      bytes: pngOf(40, 30, [chunk('tEXt', Buffer.from('Comment\0receipt'))]),
+      ok: true,
+    },
     { name: 'a JPEG with a metadata segment', bytes: jpegWithComments(200_000, 40), ok: true },
-    { name: 'a JPEG header followed by 2 MiB of padding', bytes: Buffer.concat([jpeg, Buffer.alloc(2 * 1024 * 1024)]), ok: false },
+    {
+      name: 'a JPEG header followed by 2 MiB of padding',
+      bytes: Buffer.concat([jpeg, Buffer.alloc(2 * 1024 * 1024)]),
+      ok: false,
+    },
     {
       name: 'a JPEG padded inside its scan',
       bytes: Buffer.concat([jpeg.subarray(0, beforeEnd), Buffer.alloc(2 * 1024 * 1024), jpeg.subarray(beforeEnd)]),
@@ -76,10 +99,26 @@ describe('photo checks', () => {
     { name: `a JPEG ${MAX_IMAGE_SIDE + 1} px wide`, bytes: withDimensions(jpeg, MAX_IMAGE_SIDE + 1, 32), ok: false },
     { name: 'a JPEG 0 px high', bytes: withDimensions(jpeg, 32, 0), ok: false },
     { name: `a PNG ${MAX_IMAGE_SIDE + 1} px high`, bytes: pngOf(1, MAX_IMAGE_SIDE + 1), ok: false },
-    { name: 'a PNG with a wrong checksum', bytes: (() => { const b = Buffer.from(pngBytes()); b[30] = (b[30] as number) ^ 0xff; return b; })(), ok: false },
+    {
+      name: 'a PNG with a wrong checksum',
+      bytes: (() => {
+        const b = Buffer.from(pngBytes());
+        b[30] = (b[30] as number) ^ 0xff;
+        return b;
+      })(),
+      ok: false,
+    },
     { name: 'a PNG without its end', bytes: pngBytes().subarray(0, pngBytes().length - 12), ok: false },
-    { name: 'a PNG followed by 2 MiB of padding', bytes: Buffer.concat([pngBytes(), Buffer.alloc(2 * 1024 * 1024)]), ok: false },
-    { name: 'a PNG of 2x2 px with 2 MiB of ancillary data', bytes: pngOf(2, 2, [chunk('zzZz', Buffer.alloc(2 * 1024 * 1024))]), ok: false },
+    {
+      name: 'a PNG followed by 2 MiB of padding',
+      bytes: Buffer.concat([pngBytes(), Buffer.alloc(2 * 1024 * 1024)]),
+      ok: false,
+    },
+    {
+      name: 'a PNG of 2x2 px with 2 MiB of ancillary data',
+      bytes: pngOf(2, 2, [chunk('zzZz', Buffer.alloc(2 * 1024 * 1024))]),
+      ok: false,
+    },
   ];
   for (const c of table) {
     it(`${c.ok ? 'accepts' : 'refuses'} ${c.name}`, () => {
@@ -97,10 +136,20 @@ describe('upload quotas and padded photos over the wire', () => {
   after(() => server.close());
 
   const submit = (userId: number, token: string, photo: Buffer) => {
-    const form = multipartForm([['user_id', String(userId)], ['amount', '120'], ['bill_photo', toDataUrl(photo, 'image/jpeg')]]);
-    return server.app.inject({ method: 'POST', url: '/api/travel-allowance-submit', headers: { ...bearer(token), ...form.headers }, payload: form.payload });
+    const form = multipartForm([
+      ['user_id', String(userId)],
+      ['amount', '120'],
+      ['bill_photo', toDataUrl(photo, 'image/jpeg')],
+    ]);
+    return server.app.inject({
+      method: 'POST',
+      url: '/api/travel-allowance-submit',
+      headers: { ...bearer(token), ...form.headers },
+      payload: form.payload,
+    });
   };
-  const billsToday = async (userId: number) => (await server.stores.bills.between(userId, localDate(), localDate())).length;
+  const billsToday = async (userId: number) =>
+    (await server.stores.bills.between(userId, localDate(), localDate())).length;
 
   it('a padded JPEG is refused as a bill photo and as a selfie, and nothing is stored', async () => {
     const token = await issueToken(server.stores, USER_B.id);
@@ -113,7 +162,13 @@ describe('upload quotas and padded photos over the wire', () => {
       method: 'POST',
       url: '/api/attendance/punch-out',
       headers: bearer(token),
-      payload: { user_id: USER_B.id, punch_out_time: localTime(), photo: toDataUrl(padded, 'image/jpeg'), latitude: 1, longitude: 2 },
+      payload: {
+        user_id: USER_B.id,
+        punch_out_time: localTime(),
+        photo: toDataUrl(padded, 'image/jpeg'),
+        latitude: 1,
+        longitude: 2,
+      },
     });
     assert.equal(selfie.statusCode, 422, selfie.body);
     assert.deepEqual([storedFiles(server.config, 'bills'), storedFiles(server.config, 'selfies')], files);
@@ -156,10 +211,17 @@ describe('UploadQuota', () => {
   after(() => server.close());
 
   it('a charge past a quota inside the writing transaction undoes itself with the write', async () => {
-    const user = await server.stores.users.add({ email: 'q@x.example', name: 'Q', code: 'Q-1', date_of_joining: '2020-01-01', password_hash: 'none' });
+    const user = await server.stores.users.add({
+      email: 'q@x.example',
+      name: 'Q',
+      code: 'Q-1',
+      date_of_joining: '2020-01-01',
+      password_hash: 'none',
+    });
     const db = server.database.db;
     const quota = new UploadQuota(db, 2, 1000);
-    const store = (bytes: number, day = '2031-01-01') => db.transaction().execute((trx) => quota.charge(trx, user, day, bytes));
+    const store = (bytes: number, day = '2031-01-01') =>
+      db.transaction().execute((trx) => quota.charge(trx, user, day, bytes));
     await store(100);
     await store(100);
     await assert.rejects(store(100), (e: Error) => e.message === BILL_QUOTA_REACHED);

@@ -12,7 +12,10 @@ describe('web serving, CORS, limits and error replies', () => {
   let server: TestServer;
   let headers: Record<string, string>;
   before(async () => {
-    server = await startServer({ www: true, env: { CORS_ORIGINS: 'http://localhost:4200,capacitor://localhost', PHOTO_BODY_LIMIT_MB: '2' } });
+    server = await startServer({
+      www: true,
+      env: { CORS_ORIGINS: 'http://localhost:4200,capacitor://localhost', PHOTO_BODY_LIMIT_MB: '2' },
+    });
     headers = bearer(await issueToken(server.stores, USER_A.id));
   });
   after(() => server.close());
@@ -29,9 +32,18 @@ describe('web serving, CORS, limits and error replies', () => {
       const preflight = await server.app.inject({
         method: 'OPTIONS',
         url: '/api/login',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,authorization',
+        },
       });
-      const simple = await server.app.inject({ method: 'POST', url: '/api/checkVersion', headers: { origin }, payload: { version: '1.0.7' } });
+      const simple = await server.app.inject({
+        method: 'POST',
+        url: '/api/checkVersion',
+        headers: { origin },
+        payload: { version: '1.0.7' },
+      });
       for (const res of [preflight, simple]) {
         assert.equal(res.headers['access-control-allow-origin'], allowed ? origin : undefined);
       }
@@ -55,7 +67,13 @@ describe('web serving, CORS, limits and error replies', () => {
     assert.ok(put.statusCode === 404 || put.statusCode === 405);
   });
 
-  for (const url of ['/storage/', '/storage/selfies/', '/storage/selfies/not-a-photo.html', '/storage/test.db', '/storage/selfies/..%2f..%2ftest.db']) {
+  for (const url of [
+    '/storage/',
+    '/storage/selfies/',
+    '/storage/selfies/not-a-photo.html',
+    '/storage/test.db',
+    '/storage/selfies/..%2f..%2ftest.db',
+  ]) {
     it(`gives a 404 for ${url}`, async () => {
       const res = await server.app.inject({ url, headers: { accept: 'text/html' } });
       assert.equal(res.statusCode, 404, res.body);
@@ -125,7 +143,10 @@ describe('web serving, CORS, limits and error replies', () => {
     for (const c of cases) {
       for (const encoding of ['br', 'gzip', 'identity']) {
         it(`${c.url} with Accept-Encoding ${encoding} is cached as the plain file and varies by encoding`, async () => {
-          const res = await server.app.inject({ url: c.url, headers: { accept: 'text/html', 'accept-encoding': encoding } });
+          const res = await server.app.inject({
+            url: c.url,
+            headers: { accept: 'text/html', 'accept-encoding': encoding },
+          });
           assert.equal(res.statusCode, 200);
           const decode = unpack[encoding];
           assert.equal(res.headers['content-encoding'], decode ? encoding : undefined);
@@ -140,28 +161,57 @@ describe('web serving, CORS, limits and error replies', () => {
 
   const tooLarge: { name: string; url: string; size: number; status: number }[] = [
     { name: 'a selfie over the photo limit', url: '/api/attendance', size: 2 * 1024 * 1024 + 10, status: 413 },
-    { name: 'a punch-out selfie over the photo limit', url: '/api/attendance/punch-out', size: 2 * 1024 * 1024 + 10, status: 413 },
+    {
+      name: 'a punch-out selfie over the photo limit',
+      url: '/api/attendance/punch-out',
+      size: 2 * 1024 * 1024 + 10,
+      status: 413,
+    },
     { name: 'a leave over the default limit', url: '/api/leaves', size: 1024 * 1024 + 10, status: 413 },
-    { name: 'a selfie between the default and the photo limit', url: '/api/attendance', size: 1536 * 1024, status: 422 },
+    {
+      name: 'a selfie between the default and the photo limit',
+      url: '/api/attendance',
+      size: 1536 * 1024,
+      status: 422,
+    },
   ];
   for (const c of tooLarge) {
     it(`${c.name} is answered ${c.status}`, async () => {
-      const payload = JSON.stringify({ user_id: USER_A.id, photo: `data:image/jpeg;base64,${'A'.repeat(c.size)}`, reason: 'x' });
-      const res = await server.app.inject({ method: 'POST', url: c.url, headers: { ...headers, 'content-type': 'application/json' }, payload });
+      const payload = JSON.stringify({
+        user_id: USER_A.id,
+        photo: `data:image/jpeg;base64,${'A'.repeat(c.size)}`,
+        reason: 'x',
+      });
+      const res = await server.app.inject({
+        method: 'POST',
+        url: c.url,
+        headers: { ...headers, 'content-type': 'application/json' },
+        payload,
+      });
       assert.equal(res.statusCode, c.status);
       assert.equal(typeof json<{ message: string }>(res).message, 'string');
     });
   }
 
   it('a body that is not JSON is a 400 with a plain message', async () => {
-    const res = await server.app.inject({ method: 'POST', url: '/api/leaves', headers: { ...headers, 'content-type': 'application/json' }, payload: '{"user_id": 1,' });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/leaves',
+      headers: { ...headers, 'content-type': 'application/json' },
+      payload: '{"user_id": 1,',
+    });
     assert.equal(res.statusCode, 400);
     assert.deepEqual(Object.keys(json(res)), ['message']);
   });
 
   it('a server fault answers a generic message without SQL or a stack', async () => {
     await sql`drop table notifications`.execute(server.database.db);
-    const res = await server.app.inject({ method: 'POST', url: '/api/getAllNotifications', headers, payload: { user_id: USER_A.id } });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/getAllNotifications',
+      headers,
+      payload: { user_id: USER_A.id },
+    });
     assert.equal(res.statusCode, 500);
     assert.deepEqual(json(res), { message: SERVER_ERROR_MESSAGE });
     assert.doesNotMatch(res.body, /notifications|SQLITE|sqlite|\.ts:|at /);

@@ -120,7 +120,13 @@ describe('push registration', () => {
 
   it.each<[string, PushPermission, PushPermission, string[], boolean]>([
     ['granted before', 'granted', 'denied', ['check', 'listen registration', 'listen message', 'register'], false],
-    ['never asked, then granted', 'prompt', 'granted', ['check', 'request', 'listen registration', 'listen message', 'register'], false],
+    [
+      'never asked, then granted',
+      'prompt',
+      'granted',
+      ['check', 'request', 'listen registration', 'listen message', 'register'],
+      false,
+    ],
     ['never asked, then refused', 'prompt', 'denied', ['check', 'request'], true],
     ['refused before', 'denied', 'granted', ['check'], true],
     ['refused once on Android', 'prompt-with-rationale', 'granted', ['check'], true],

@@ -26,7 +26,10 @@ interface Shell {
   component: AppComponent;
 }
 
-async function startShell(storedUser: string | null, versionReply: Promise<unknown> = Promise.resolve(null)): Promise<Shell> {
+async function startShell(
+  storedUser: string | null,
+  versionReply: Promise<unknown> = Promise.resolve(null),
+): Promise<Shell> {
   const device = fakeDevice();
   if (storedUser !== null) device.storage.setItem('user', storedUser);
   const present = vi.fn(async () => undefined);
@@ -62,7 +65,15 @@ async function startShell(storedUser: string | null, versionReply: Promise<unkno
   await TestBed.inject(SessionService).restore();
   const fixture = TestBed.createComponent(AppComponent);
   await fixture.whenStable();
-  return { device, nav, endSignIn, alerts, checkVersion, router: TestBed.inject(Router), component: fixture.componentInstance };
+  return {
+    device,
+    nav,
+    endSignIn,
+    alerts,
+    checkVersion,
+    router: TestBed.inject(Router),
+    component: fixture.componentInstance,
+  };
 }
 
 describe('AppComponent start-up', () => {
@@ -131,14 +142,17 @@ describe('AppComponent start-up', () => {
   it.each([
     ['answers', async () => undefined],
     ['never answers', () => new Promise<undefined>(() => undefined)],
-  ])('logout tells the server with the token, erases the sign-in when it %s and opens login as the one screen', async (_name, reply) => {
-    const shell = await startShell('{"id":4}');
-    await TestBed.inject(SessionService).store('tok', { id: 4 });
-    shell.endSignIn.mockImplementation(reply);
-    await shell.component.logout();
-    expect(shell.endSignIn).toHaveBeenCalledWith('tok');
-    expect(shell.device.storage.values.size).toBe(0);
-    expect(shell.device.tokens.value).toBeNull();
-    expect(shell.nav.navigateRoot).toHaveBeenLastCalledWith('/login', { replaceUrl: true });
-  });
+  ])(
+    'logout tells the server with the token, erases the sign-in when it %s and opens login as the one screen',
+    async (_name, reply) => {
+      const shell = await startShell('{"id":4}');
+      await TestBed.inject(SessionService).store('tok', { id: 4 });
+      shell.endSignIn.mockImplementation(reply);
+      await shell.component.logout();
+      expect(shell.endSignIn).toHaveBeenCalledWith('tok');
+      expect(shell.device.storage.values.size).toBe(0);
+      expect(shell.device.tokens.value).toBeNull();
+      expect(shell.nav.navigateRoot).toHaveBeenLastCalledWith('/login', { replaceUrl: true });
+    },
+  );
 });

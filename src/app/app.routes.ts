@@ -18,8 +18,7 @@ export const routes: Routes = [
   },
   {
     path: 'travel-allowance',
-    loadComponent: () =>
-      import('./pages/travel-allowance/travel-allowance.page').then((m) => m.TravelAllowancePage),
+    loadComponent: () => import('./pages/travel-allowance/travel-allowance.page').then((m) => m.TravelAllowancePage),
   },
   {
     path: 'travel-allowance-modal',

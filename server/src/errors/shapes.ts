@@ -33,7 +33,6 @@ export const STATUS_MESSAGES: Record<number, string> = {
   429: 'Too many requests.',
 };
 
-
 /** `{message}`: every 4xx and 5xx reply but 422. */
 export const messageReply = Type.Object({ message: Type.String() });
 delete (messageReply as { required?: string[] }).required;
@@ -41,7 +40,10 @@ delete (messageReply as { required?: string[] }).required;
 /** `{message, errors}`: 422, one list of texts per field. */
 export const invalidReply = Type.Object({
   message: Type.String(),
-  errors: Type.Unsafe<Record<string, string[]>>({ type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } }),
+  errors: Type.Unsafe<Record<string, string[]>>({
+    type: 'object',
+    additionalProperties: { type: 'array', items: { type: 'string' } },
+  }),
 });
 delete (invalidReply as { required?: string[] }).required;
 export type InvalidReply = Static<typeof invalidReply>;

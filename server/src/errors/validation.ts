@@ -96,8 +96,7 @@ function messageFor(error: AjvError, field: string): string {
 function fieldOrder(request: FastifyRequest, context: string | undefined): string[] {
   const schema = request.routeOptions.schema as Record<string, unknown> | undefined;
   const part = schema?.[context === 'querystring' ? 'querystring' : 'body'] as
-    | { properties?: Record<string, unknown> }
-    | undefined;
+    { properties?: Record<string, unknown> } | undefined;
   return Object.keys(part?.properties ?? {});
 }
 
@@ -126,4 +125,3 @@ export function validationErrors(
   if (Object.keys(ordered).length === 0) ordered['body'] = ['The request is not in the expected form.'];
   return ordered;
 }
-

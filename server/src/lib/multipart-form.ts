@@ -19,7 +19,13 @@ export async function readTextForm(
   const body: Record<string, string> = {};
   try {
     const parts = request.parts({
-      limits: { fieldSize: limits.fieldSize, fields: limits.fields, files: 0, parts: limits.fields, fieldNameSize: 100 },
+      limits: {
+        fieldSize: limits.fieldSize,
+        fields: limits.fields,
+        files: 0,
+        parts: limits.fields,
+        fieldNameSize: 100,
+      },
     });
     for await (const part of parts) {
       if (part.type !== 'field') continue;

@@ -35,7 +35,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 // A stored form no password matches: a random salt and a random key. Checking against it costs
 // exactly one scrypt, like a real check, with nothing to compute beforehand.
-const DUMMY_HASH = ['scrypt', N, R, P, crypto.randomBytes(16).toString('base64'), crypto.randomBytes(KEY_LENGTH).toString('base64')].join('$');
+const DUMMY_HASH = [
+  'scrypt',
+  N,
+  R,
+  P,
+  crypto.randomBytes(16).toString('base64'),
+  crypto.randomBytes(KEY_LENGTH).toString('base64'),
+].join('$');
 
 /** Spends the same time as a real check, so unknown accounts answer as slowly as known ones. */
 export async function burnPasswordCheck(password: string): Promise<void> {

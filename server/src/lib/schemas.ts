@@ -113,7 +113,12 @@ export const taskRecord = reply({
 });
 export type TaskRecord = Static<typeof taskRecord>;
 
-export const directoryEntry = reply({ id: Type.Integer(), name: Type.String(), email: Type.String(), office_no: Type.String() });
+export const directoryEntry = reply({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
+  office_no: Type.String(),
+});
 export type DirectoryEntry = Static<typeof directoryEntry>;
 
 export const userRecord = reply({
@@ -128,7 +133,12 @@ export const userRecord = reply({
   date_of_joining: Type.String(),
 });
 
-export const sheetRecord = reply({ id: Type.Integer(), title: Type.String(), description: Type.String(), iframe_url: Type.String() });
+export const sheetRecord = reply({
+  id: Type.Integer(),
+  title: Type.String(),
+  description: Type.String(),
+  iframe_url: Type.String(),
+});
 
 export const noticeRecord = reply({
   id: Type.Integer(),

@@ -7,7 +7,6 @@ import type { AuthUser } from '../types';
 export const UNAUTHENTICATED = 'Unauthenticated.';
 export const NOT_YOURS = 'You can only act for your own account.';
 
-
 export function bearer(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;

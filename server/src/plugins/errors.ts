@@ -18,7 +18,9 @@ export function installErrorHandler(app: FastifyInstance): void {
         request.log.error({ err: error }, 'server error');
         return reply.code(500).send({ message: SERVER_ERROR_MESSAGE });
       }
-      return reply.code(error.statusCode).send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
+      return reply
+        .code(error.statusCode)
+        .send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
     }
     if (error.validation) {
       const errors = validationErrors(request, error.validation as AjvError[], error.validationContext);

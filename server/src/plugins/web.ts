@@ -89,7 +89,8 @@ function isOfficePath(url: string): boolean {
 
 /** Cache rule of a built file: the page itself never cached, hashed bundles for good. */
 function cacheRule(name: string): string {
-  if (name === 'index.html' || name.startsWith('ngsw') || name === 'safety-worker.js' || name === 'worker-basic.min.js') return 'no-cache';
+  if (name === 'index.html' || name.startsWith('ngsw') || name === 'safety-worker.js' || name === 'worker-basic.min.js')
+    return 'no-cache';
   if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
 }

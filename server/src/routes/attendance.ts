@@ -10,7 +10,6 @@ import { localDate, localTime } from '../lib/times';
 import { caller } from '../plugins/auth';
 import { BODY_LIMITS } from '../lib/limits';
 
-
 export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
   // Body and query types follow from the schemas.
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -46,7 +45,13 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const record = await store.current(caller(request).id, localDate(api.clock()));
       // A bare JSON null, which the app reads as "not punched in yet".
-      return record ?? reply.type('application/json').serializer(() => 'null').send(null);
+      return (
+        record ??
+        reply
+          .type('application/json')
+          .serializer(() => 'null')
+          .send(null)
+      );
     },
   );
 
@@ -160,7 +165,14 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const me = caller(request).id;
       const joined = (await users.joinedOn(me)) ?? '0000-01-01';
-      const days = await store.history(me, request.body.year, request.body.month, localDate(api.clock()), joined, config.weeklyOffDays);
+      const days = await store.history(
+        me,
+        request.body.year,
+        request.body.month,
+        localDate(api.clock()),
+        joined,
+        config.weeklyOffDays,
+      );
       return { success: true, data: days, message: `${days.length} days.` };
     },
   );

@@ -10,8 +10,6 @@ import * as s from '../lib/schemas';
 import { localDate, localTime, monthRange } from '../lib/times';
 import { caller, enforceOwner } from '../plugins/auth';
 
-
-
 const BILL_FIELDS = ['user_id', 'amount', 'bill_photo'] as const;
 
 export async function billRoutes(app: FastifyInstance): Promise<void> {
@@ -66,9 +64,8 @@ export async function billRoutes(app: FastifyInstance): Promise<void> {
       const photo = photoOrRefuse('bill_photo', request.body.bill_photo);
       await quota.check(caller(request).id, localDate(), photo.bytes.length);
       const row = await withSavedPhoto(config.storageDir, 'bills', photo, (image) =>
-        bills.add(
-          { userId: caller(request).id, amount, image, date: localDate(), createdAt: localTime() },
-          (trx) => quota.charge(trx, caller(request).id, localDate(), photo.bytes.length),
+        bills.add({ userId: caller(request).id, amount, image, date: localDate(), createdAt: localTime() }, (trx) =>
+          quota.charge(trx, caller(request).id, localDate(), photo.bytes.length),
         ),
       );
       return { success: true, data: row, message: 'Bill submitted.' };

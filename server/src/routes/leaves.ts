@@ -13,7 +13,6 @@ export const LEAVE_TYPES = ['Full Day', 'Half Day', 'Weekoff', 'Sick Leave', 'Ca
 /** A leave type as the form sends it; kept as an `enum` rule, whose message the form shows. */
 const leaveType = Type.Unsafe<(typeof LEAVE_TYPES)[number]>({ type: 'string', enum: [...LEAVE_TYPES] });
 
-
 export async function leaveRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { leaves } = api.stores;

@@ -293,7 +293,8 @@ export async function officeRoutes(api: FastifyInstance): Promise<void> {
     const session = token ? await store.findSession(token) : null;
     if (!token || !session) {
       const bearer = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec((request.headers.authorization ?? '').trim())?.[1];
-      if (bearer && (await store.bearerAccess(hashToken(bearer), now)) !== null) throw new HttpError(403, BEARER_REFUSED);
+      if (bearer && (await store.bearerAccess(hashToken(bearer), now)) !== null)
+        throw new HttpError(403, BEARER_REFUSED);
       throw new HttpError(401, NO_SESSION);
     }
     if (session.expires_at <= now || now - session.last_seen_at > idleMs || session.disabled !== 0) {

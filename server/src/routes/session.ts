@@ -30,7 +30,6 @@ function refusalText(kind: 'locked' | 'paused' | 'flood', seconds: number): stri
     : `Too many failed sign-in attempts on this account. ${wait}`;
 }
 
-
 export type SignInResult =
   | { kind: 'ok'; user: UserRow }
   | { kind: 'refused'; message: string }
@@ -73,7 +72,6 @@ export function signInChecker(
     return { kind: 'ok', user };
   };
 }
-
 
 export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -137,7 +135,10 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
       if (result.kind === 'throttled') {
         // Answered here rather than through the error handler: a storm meets this reply by the
         // thousand, and an error object (its stack) for each costs more than the reply itself.
-        return reply.code(result.status).header('retry-after', String(result.seconds)).send({ message: result.message });
+        return reply
+          .code(result.status)
+          .header('retry-after', String(result.seconds))
+          .send({ message: result.message });
       }
       if (result.kind === 'refused') return { message: result.message };
       const { user } = result;

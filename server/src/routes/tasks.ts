@@ -13,7 +13,6 @@ import { BODY_LIMITS } from '../lib/limits';
 /** Kept as an `enum` rule, whose message the form shows. */
 const priority = Type.Unsafe<'high' | 'medium' | 'low'>({ type: 'string', enum: ['high', 'medium', 'low'] });
 
-
 /** The task with this id; a 404 when there is none. */
 async function loaded(tasks: TaskStore, id: number): Promise<TaskRecord> {
   const task = await tasks.load(id);
@@ -74,7 +73,11 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { task_id, is_completed } = request.body;
       refuseUnlessMine(await tasks.change(caller(request).id, task_id, { isCompleted: is_completed }));
-      return { success: true, data: await loaded(tasks, task_id), message: is_completed ? 'Task completed.' : 'Task reopened.' };
+      return {
+        success: true,
+        data: await loaded(tasks, task_id),
+        message: is_completed ? 'Task completed.' : 'Task reopened.',
+      };
     },
   );
 
@@ -114,7 +117,11 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
           name: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
           description: Type.String({ minLength: 1, maxLength: 2000, pattern: '\\S' }),
           priority,
-          assigned_to: Type.Array(Type.Integer({ minimum: 1, maximum: 2 ** 31 }), { minItems: 1, maxItems: 100, uniqueItems: true }),
+          assigned_to: Type.Array(Type.Integer({ minimum: 1, maximum: 2 ** 31 }), {
+            minItems: 1,
+            maxItems: 100,
+            uniqueItems: true,
+          }),
           schedule_date: s.pickerDate,
           note: Type.Optional(Type.String({ maxLength: 2000, default: '' })),
           assine_name: Type.Optional(Type.String({ maxLength: 200 })),

@@ -77,7 +77,12 @@ export class AttendanceStore {
   ) {}
 
   private async byDay(userId: number, day: string): Promise<AttendanceRow | undefined> {
-    return this.db.selectFrom('attendance').selectAll().where('user_id', '=', userId).where('work_date', '=', day).executeTakeFirst();
+    return this.db
+      .selectFrom('attendance')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('work_date', '=', day)
+      .executeTakeFirst();
   }
 
   private async mustHaveDay(userId: number, day: string): Promise<AttendanceRow> {
@@ -111,7 +116,7 @@ export class AttendanceStore {
     },
   ): Promise<{ record: AttendanceRecord; created: boolean }> {
     if (input.startTime.slice(0, 10) !== today) {
-      throw invalid({ start_time: ['The punch-in time must be on today\'s date.'] });
+      throw invalid({ start_time: ["The punch-in time must be on today's date."] });
     }
     const existing = await this.byDay(userId, today);
     if (existing && existing.kind === 'punch') return { record: toRecord(existing), created: false };
@@ -169,7 +174,7 @@ export class AttendanceStore {
     // check-out is kept and no photo is stored.
     if (row.check_out_time !== null) return { record: toRecord(row), created: false };
     if (input.punchOutTime.slice(0, 10) !== today) {
-      throw invalid({ punch_out_time: ['The punch-out time must be on today\'s date.'] });
+      throw invalid({ punch_out_time: ["The punch-out time must be on today's date."] });
     }
     if (input.punchOutTime < row.check_in_time) {
       throw invalid({ punch_out_time: ['The punch-out time may not be before the punch-in time.'] });
@@ -224,7 +229,10 @@ export class AttendanceStore {
 
   /** Every stored day of everyone. */
   async countAll(): Promise<number> {
-    const row = await this.db.selectFrom('attendance').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const row = await this.db
+      .selectFrom('attendance')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     return Number(row.n);
   }
 
@@ -232,10 +240,13 @@ export class AttendanceStore {
   async addRows(rows: readonly NewAttendance[]): Promise<void> {
     if (rows.length === 0) return;
     await this.db.transaction().execute(async (trx) => {
-      for (let i = 0; i < rows.length; i += 500) await trx.insertInto('attendance').values(rows.slice(i, i + 500)).execute();
+      for (let i = 0; i < rows.length; i += 500)
+        await trx
+          .insertInto('attendance')
+          .values(rows.slice(i, i + 500))
+          .execute();
     });
   }
-
 
   /**
    * One row per day of the month from the later of its first day and the joining day, up to the
@@ -289,7 +300,14 @@ export class AttendanceStore {
     for (const r of stored) {
       const row = known.get(r.day) ?? { ...NOTHING_STORED, day: r.day };
       if (r.kind === null) row.holiday = r.holiday;
-      else Object.assign(row, { kind: r.kind, check_in_time: r.check_in_time, check_out_time: r.check_out_time, status: r.status, sent_late: r.sent_late });
+      else
+        Object.assign(row, {
+          kind: r.kind,
+          check_in_time: r.check_in_time,
+          check_out_time: r.check_out_time,
+          status: r.status,
+          sent_late: r.sent_late,
+        });
       known.set(r.day, row);
     }
     const rows: HistoryRow[] = [];
@@ -314,9 +332,9 @@ export class AttendanceStore {
       else if (r.holiday !== null) status = 'Holiday';
       else if (weeklyOffDays.includes(weekday(r.day))) status = 'Week day off';
       else status = r.day === today ? null : 'absent';
-      if (status) days.push({ ...base, start_time: NO_TIME, end_time: NO_TIME, hours_worked: '00:00', status, sent_late: false });
+      if (status)
+        days.push({ ...base, start_time: NO_TIME, end_time: NO_TIME, hours_worked: '00:00', status, sent_late: false });
     }
     return days;
   }
 }
-

@@ -37,14 +37,23 @@ export class BillStore {
       if (alongside) await alongside(trx);
       return trx
         .insertInto('bills')
-        .values({ user_id: bill.userId, amount: bill.amount, bill_image: bill.image, bill_date: bill.date, created_at: bill.createdAt })
+        .values({
+          user_id: bill.userId,
+          amount: bill.amount,
+          bill_image: bill.image,
+          bill_date: bill.date,
+          created_at: bill.createdAt,
+        })
         .returning(['id', 'bill_image', 'amount', 'bill_date as date', 'created_at'])
         .executeTakeFirstOrThrow();
     });
   }
 
   async count(): Promise<number> {
-    const row = await this.db.selectFrom('bills').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const row = await this.db
+      .selectFrom('bills')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     return Number(row.n);
   }
 

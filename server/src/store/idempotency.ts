@@ -59,14 +59,25 @@ export class IdempotencyStore {
    * Claims a held key whose claim is older than `staleBefore` (its request never finished: the
    * process died) or whose reply is older than `expiredBefore`.
    */
-  async takeOver(k: KeyOf, bodyHash: string, now: number, staleBefore: number, expiredBefore: number): Promise<boolean> {
+  async takeOver(
+    k: KeyOf,
+    bodyHash: string,
+    now: number,
+    staleBefore: number,
+    expiredBefore: number,
+  ): Promise<boolean> {
     const result = await this.db
       .updateTable('idempotency_keys')
       .set({ body_hash: bodyHash, created_at: now, status_code: null, content_type: null, reply: null })
       .where('user_id', '=', k.userId)
       .where('route', '=', k.route)
       .where('idem_key', '=', k.key)
-      .where((eb) => eb.or([eb.and([eb('status_code', 'is', null), eb('created_at', '<', staleBefore)]), eb('created_at', '<', expiredBefore)]))
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('status_code', 'is', null), eb('created_at', '<', staleBefore)]),
+          eb('created_at', '<', expiredBefore),
+        ]),
+      )
       .executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
   }
@@ -101,7 +112,9 @@ export class IdempotencyStore {
   }
 
   /** Stored keys of a user (tests look at them). */
-  async keysOf(userId: number): Promise<{ route: string; idem_key: string; status_code: number | null; created_at: number }[]> {
+  async keysOf(
+    userId: number,
+  ): Promise<{ route: string; idem_key: string; status_code: number | null; created_at: number }[]> {
     return this.db
       .selectFrom('idempotency_keys')
       .select(['route', 'idem_key', 'status_code', 'created_at'])

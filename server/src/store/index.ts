@@ -32,7 +32,13 @@ export function storesOf(
   database: Database,
   config: Pick<
     Config,
-    'storageDir' | 'loginMaxFailures' | 'loginLockMinutes' | 'loginAccountPauseFailures' | 'loginAddressPerMinute' | 'billsPerDay' | 'billPhotoBytesPerDay'
+    | 'storageDir'
+    | 'loginMaxFailures'
+    | 'loginLockMinutes'
+    | 'loginAccountPauseFailures'
+    | 'loginAddressPerMinute'
+    | 'billsPerDay'
+    | 'billPhotoBytesPerDay'
   >,
 ): Stores {
   const { db, engine } = database;

@@ -26,7 +26,10 @@ export class LeaveStore {
    * Applies for a leave, pending approval; null when the user already holds a pending or
    * approved leave on that date.
    */
-  async apply(userId: number, leave: { type: string; date: string; reason: string; createdAt: string }): Promise<LeaveRecord | null> {
+  async apply(
+    userId: number,
+    leave: { type: string; date: string; reason: string; createdAt: string },
+  ): Promise<LeaveRecord | null> {
     try {
       return await this.applyOnce(userId, leave);
     } catch (error) {
@@ -36,7 +39,10 @@ export class LeaveStore {
     }
   }
 
-  private async applyOnce(userId: number, leave: { type: string; date: string; reason: string; createdAt: string }): Promise<LeaveRecord | null> {
+  private async applyOnce(
+    userId: number,
+    leave: { type: string; date: string; reason: string; createdAt: string },
+  ): Promise<LeaveRecord | null> {
     return this.db.transaction().execute(async (trx) => {
       const taken = await trx
         .selectFrom('leaves')
@@ -48,15 +54,35 @@ export class LeaveStore {
       if (taken) return null;
       return trx
         .insertInto('leaves')
-        .values({ user_id: userId, leave_type: leave.type, leave_date: leave.date, reason: leave.reason, status: 'pending', created_at: leave.createdAt })
+        .values({
+          user_id: userId,
+          leave_type: leave.type,
+          leave_date: leave.date,
+          reason: leave.reason,
+          status: 'pending',
+          created_at: leave.createdAt,
+        })
         .returning(COLUMNS)
         .executeTakeFirstOrThrow();
     });
   }
 
   /** Stores leaves as given (demo data). */
-  async addRows(rows: readonly { user_id: number; leave_type: string; leave_date: string; reason: string; status: LeaveStatus; created_at: string }[]): Promise<void> {
-    if (rows.length > 0) await this.db.insertInto('leaves').values([...rows]).execute();
+  async addRows(
+    rows: readonly {
+      user_id: number;
+      leave_type: string;
+      leave_date: string;
+      reason: string;
+      status: LeaveStatus;
+      created_at: string;
+    }[],
+  ): Promise<void> {
+    if (rows.length > 0)
+      await this.db
+        .insertInto('leaves')
+        .values([...rows])
+        .execute();
   }
 
   /** Approves or rejects a leave; false when there is none with that id. */
@@ -66,7 +92,9 @@ export class LeaveStore {
   }
 
   /** Every leave with its user's e-mail, latest date first (the admin command's list). */
-  async listAll(onlyPending: boolean): Promise<{ id: number; email: string; leave_type: string; leave_date: string; status: string; reason: string }[]> {
+  async listAll(
+    onlyPending: boolean,
+  ): Promise<{ id: number; email: string; leave_type: string; leave_date: string; status: string; reason: string }[]> {
     let q = this.db
       .selectFrom('leaves as l')
       .innerJoin('users as u', 'u.id', 'l.user_id')

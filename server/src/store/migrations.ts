@@ -38,7 +38,14 @@ export const MIGRATIONS: readonly Migration[] = [
         .createTable('users')
         .addColumn('id', 'integer', (c) => (pg ? c.generatedByDefaultAsIdentity().primaryKey() : c.primaryKey()))
         // Unique whatever the letter case: NOCASE on SQLite, an index on lower(email) on PostgreSQL.
-        .addColumn('email', 'text', (c) => (pg ? c.notNull() : c.notNull().unique().modifyEnd(sql`collate nocase`)))
+        .addColumn('email', 'text', (c) =>
+          pg
+            ? c.notNull()
+            : c
+                .notNull()
+                .unique()
+                .modifyEnd(sql`collate nocase`),
+        )
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('code', 'text', (c) => c.notNull().unique())
         .addColumn('office_no', 'text', (c) => c.notNull().defaultTo(''))
@@ -49,7 +56,13 @@ export const MIGRATIONS: readonly Migration[] = [
         .addColumn('password_hash', 'text', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(w.nowText))
         .execute();
-      if (pg) await schema.createIndex('users_email').unique().on('users').expression(sql`lower(email)`).execute();
+      if (pg)
+        await schema
+          .createIndex('users_email')
+          .unique()
+          .on('users')
+          .expression(sql`lower(email)`)
+          .execute();
 
       await schema
         .createTable('tokens')
@@ -106,7 +119,10 @@ export const MIGRATIONS: readonly Migration[] = [
         .addColumn('leave_date', 'text', (c) => c.notNull())
         .addColumn('reason', 'text', (c) => c.notNull())
         .addColumn('status', 'text', (c) =>
-          c.notNull().defaultTo('pending').check(sql`status in ('pending', 'approved', 'rejected')`),
+          c
+            .notNull()
+            .defaultTo('pending')
+            .check(sql`status in ('pending', 'approved', 'rejected')`),
         )
         .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(w.nowText))
         .execute();
@@ -177,7 +193,10 @@ export const MIGRATIONS: readonly Migration[] = [
     name: '002_sign_in_limits',
     async up(db) {
       // Disabled users keep their records but cannot sign in, and their tokens are refused.
-      await db.schema.alterTable('users').addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
       // Sign-in attempts, counted per (account, client address). account '' holds one address's
       // attempts for every account (the flood limit); address '' holds one account's failures
       // from every address (which only slows answers, or pauses unknown addresses at a much
@@ -203,9 +222,15 @@ export const MIGRATIONS: readonly Migration[] = [
       // Punches kept on the phone and sent later: when each punch reached the server, and
       // whether it arrived more than two minutes after its tap.
       await db.schema.alterTable('attendance').addColumn('check_in_received_at', 'text').execute();
-      await db.schema.alterTable('attendance').addColumn('check_in_sent_late', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('attendance')
+        .addColumn('check_in_sent_late', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
       await db.schema.alterTable('attendance').addColumn('check_out_received_at', 'text').execute();
-      await db.schema.alterTable('attendance').addColumn('check_out_sent_late', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('attendance')
+        .addColumn('check_out_sent_late', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
       // The first reply to each write sent with an Idempotency-Key, per user and route. A row
       // without a status is a first request still under way. created_at: milliseconds since 1970.
       await db.schema
@@ -231,7 +256,12 @@ export const MIGRATIONS: readonly Migration[] = [
       // Access to the office console, apart from `role`, the job title shown in the field app.
       await db.schema
         .alterTable('users')
-        .addColumn('access', 'text', (c) => c.notNull().defaultTo('field').check(sql`access in ('field', 'office')`))
+        .addColumn('access', 'text', (c) =>
+          c
+            .notNull()
+            .defaultTo('field')
+            .check(sql`access in ('field', 'office')`),
+        )
         .execute();
       // Console sign-ins, kept in an HttpOnly cookie; only the hash of the cookie's value is stored.
       await db.schema
@@ -244,11 +274,20 @@ export const MIGRATIONS: readonly Migration[] = [
         .addColumn('expires_at', 'bigint', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('office_sessions_user').on('office_sessions').column('user_id').execute();
-      await db.schema.alterTable('leaves').addColumn('decided_by', 'integer', (c) => c.references('users.id')).execute();
+      await db.schema
+        .alterTable('leaves')
+        .addColumn('decided_by', 'integer', (c) => c.references('users.id'))
+        .execute();
       await db.schema.alterTable('leaves').addColumn('decided_at', 'text').execute();
-      await db.schema.alterTable('leaves').addColumn('decision_note', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .alterTable('leaves')
+        .addColumn('decision_note', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
       await db.schema.alterTable('bills').addColumn('paid_at', 'text').execute();
-      await db.schema.alterTable('bills').addColumn('paid_by', 'integer', (c) => c.references('users.id')).execute();
+      await db.schema
+        .alterTable('bills')
+        .addColumn('paid_by', 'integer', (c) => c.references('users.id'))
+        .execute();
       // Every change made from the console: who, what, when.
       await db.schema
         .createTable('audit_log')

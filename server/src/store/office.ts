@@ -289,7 +289,14 @@ export class OfficeStore {
       await trx.deleteFrom('office_sessions').where('expires_at', '<=', now).execute();
       await trx
         .insertInto('office_sessions')
-        .values({ token_hash: hashToken(token), user_id: userId, csrf_token: csrf, created_at: now, last_seen_at: now, expires_at: now + lifetimeMs })
+        .values({
+          token_hash: hashToken(token),
+          user_id: userId,
+          csrf_token: csrf,
+          created_at: now,
+          last_seen_at: now,
+          expires_at: now + lifetimeMs,
+        })
         .execute();
     });
     return { token, csrf };
@@ -299,14 +306,27 @@ export class OfficeStore {
     const row = await this.db
       .selectFrom('office_sessions as s')
       .innerJoin('users as u', 'u.id', 's.user_id')
-      .select(['s.user_id', 'u.name', 'u.email', 'u.access', 'u.disabled', 's.csrf_token', 's.last_seen_at', 's.expires_at'])
+      .select([
+        's.user_id',
+        'u.name',
+        'u.email',
+        'u.access',
+        'u.disabled',
+        's.csrf_token',
+        's.last_seen_at',
+        's.expires_at',
+      ])
       .where('s.token_hash', '=', hashToken(token))
       .executeTakeFirst();
     return row ?? null;
   }
 
   async touchSession(token: string, now: number): Promise<void> {
-    await this.db.updateTable('office_sessions').set({ last_seen_at: now }).where('token_hash', '=', hashToken(token)).execute();
+    await this.db
+      .updateTable('office_sessions')
+      .set({ last_seen_at: now })
+      .where('token_hash', '=', hashToken(token))
+      .execute();
   }
 
   async closeSession(token: string): Promise<void> {
@@ -315,11 +335,18 @@ export class OfficeStore {
 
   /** Console sessions of a user, by the hash of their cookie (tests look at them). */
   async sessionsOf(userId: number): Promise<{ token_hash: string; last_seen_at: number }[]> {
-    return this.db.selectFrom('office_sessions').select(['token_hash', 'last_seen_at']).where('user_id', '=', userId).execute();
+    return this.db
+      .selectFrom('office_sessions')
+      .select(['token_hash', 'last_seen_at'])
+      .where('user_id', '=', userId)
+      .execute();
   }
 
   async recordSignIn(actor: Actor): Promise<void> {
-    await this.change(actor, 'session.sign-in', `user ${actor.id}`, async () => ({ result: null, detail: 'Signed in to the office console' }));
+    await this.change(actor, 'session.sign-in', `user ${actor.id}`, async () => ({
+      result: null,
+      detail: 'Signed in to the office console',
+    }));
   }
 
   /** The access of the user a field bearer token (given by its hash) stands for, while it is valid. */
@@ -381,7 +408,12 @@ export class OfficeStore {
       else if (r.holiday !== null) state = 'holiday';
       else if (weeklyOff) state = 'week_off';
       else state = 'not_in';
-      return { ...r, state, check_in_sent_late: r.check_in_sent_late === 1, check_out_sent_late: r.check_out_sent_late === 1 };
+      return {
+        ...r,
+        state,
+        check_in_sent_late: r.check_in_sent_late === 1,
+        check_out_sent_late: r.check_out_sent_late === 1,
+      };
     });
   }
 
@@ -419,13 +451,19 @@ export class OfficeStore {
     const [attendance, leaves, holidays] = await Promise.all([
       attendanceQuery.execute(),
       leavesQuery.execute(),
-      this.db.selectFrom('holidays').select(['date', 'name']).where('date', '>=', first).where('date', '<=', last).execute(),
+      this.db
+        .selectFrom('holidays')
+        .select(['date', 'name'])
+        .where('date', '>=', first)
+        .where('date', '<=', last)
+        .execute(),
     ]);
     const days: string[] = [];
     for (let d = first; d <= last; d = addDays(d, 1)) days.push(d);
     const punches = new Map<string, DayRow>(attendance.map((a) => [`${a.user_id} ${a.work_date}`, a]));
     const leaveOf = new Map<string, string>();
-    for (const l of leaves) if (!leaveOf.has(`${l.user_id} ${l.leave_date}`)) leaveOf.set(`${l.user_id} ${l.leave_date}`, l.leave_type);
+    for (const l of leaves)
+      if (!leaveOf.has(`${l.user_id} ${l.leave_date}`)) leaveOf.set(`${l.user_id} ${l.leave_date}`, l.leave_type);
     const holidayOf = new Map(holidays.map((h) => [h.date, h.name]));
     return { days, punches, leaveOf, holidayOf };
   }
@@ -441,7 +479,15 @@ export class OfficeStore {
       .execute();
     const rows = users.map((u) => {
       const cells = days.map((d) =>
-        gridCell(d, today, u.date_of_joining, punches.get(`${u.id} ${d}`), holidayOf.get(d), leaveOf.get(`${u.id} ${d}`), weeklyOffDays),
+        gridCell(
+          d,
+          today,
+          u.date_of_joining,
+          punches.get(`${u.id} ${d}`),
+          holidayOf.get(d),
+          leaveOf.get(`${u.id} ${d}`),
+          weeklyOffDays,
+        ),
       );
       const count = (code: GridCode) => cells.filter((c) => c.code === code).length;
       const minutes = cells.reduce((sum, c) => sum + minutesOf(c.hours), 0);
@@ -450,18 +496,38 @@ export class OfficeStore {
         name: u.name,
         code: u.code,
         days: cells,
-        totals: { present: count('P') + count('L'), half_days: count('HD'), leaves: count('LV'), week_offs: count('WO'), hours: minutesText(minutes) },
+        totals: {
+          present: count('P') + count('L'),
+          half_days: count('HD'),
+          leaves: count('LV'),
+          week_offs: count('WO'),
+          hours: minutesText(minutes),
+        },
       };
     });
     return { year, month, days: days.map((date) => ({ date, weekday: weekday(date) })), rows };
   }
 
-  async userMonth(userId: number, year: number, month: number, today: string, weeklyOffDays: readonly number[]): Promise<{ user: OfficeUser; days: UserDay[] }> {
+  async userMonth(
+    userId: number,
+    year: number,
+    month: number,
+    today: string,
+    weeklyOffDays: readonly number[],
+  ): Promise<{ user: OfficeUser; days: UserDay[] }> {
     const user = await this.user(userId);
     const { days, punches, leaveOf, holidayOf } = await this.monthData(year, month, userId);
     const list = days.map((d): UserDay => {
       const row = punches.get(`${userId} ${d}`);
-      const cell = gridCell(d, today, user.date_of_joining, row, holidayOf.get(d), leaveOf.get(`${userId} ${d}`), weeklyOffDays);
+      const cell = gridCell(
+        d,
+        today,
+        user.date_of_joining,
+        row,
+        holidayOf.get(d),
+        leaveOf.get(`${userId} ${d}`),
+        weeklyOffDays,
+      );
       return {
         date: d,
         code: cell.code,
@@ -485,34 +551,45 @@ export class OfficeStore {
   // Leaves ---------------------------------------------------------------------------------
 
   async leaves(): Promise<OfficeLeave[]> {
-    return this.db
-      .selectFrom('leaves as l')
-      .innerJoin('users as u', 'u.id', 'l.user_id')
-      .leftJoin('users as d', 'd.id', 'l.decided_by')
-      .select([
-        'l.id',
-        'l.user_id',
-        'u.name as user_name',
-        'l.leave_type',
-        'l.leave_date',
-        'l.reason',
-        'l.status',
-        'l.created_at',
-        'd.name as decided_by_name',
-        'l.decided_at',
-        'l.decision_note',
-      ])
-      // Pending first, soonest first; then the latest decisions. NULL decision times sort alike
-      // on both engines because only decided leaves reach that key.
-      .orderBy((eb) => eb.case().when('l.status', '=', 'pending').then(0).else(1).end())
-      .orderBy((eb) => eb.case().when('l.status', '=', 'pending').then(eb.ref('l.leave_date')).else(null).end(), 'asc')
-      .orderBy((eb) => eb.fn.coalesce('l.decided_at', eb.val('')), 'desc')
-      .orderBy('l.id', 'desc')
-      .execute();
+    return (
+      this.db
+        .selectFrom('leaves as l')
+        .innerJoin('users as u', 'u.id', 'l.user_id')
+        .leftJoin('users as d', 'd.id', 'l.decided_by')
+        .select([
+          'l.id',
+          'l.user_id',
+          'u.name as user_name',
+          'l.leave_type',
+          'l.leave_date',
+          'l.reason',
+          'l.status',
+          'l.created_at',
+          'd.name as decided_by_name',
+          'l.decided_at',
+          'l.decision_note',
+        ])
+        // Pending first, soonest first; then the latest decisions. NULL decision times sort alike
+        // on both engines because only decided leaves reach that key.
+        .orderBy((eb) => eb.case().when('l.status', '=', 'pending').then(0).else(1).end())
+        .orderBy(
+          (eb) => eb.case().when('l.status', '=', 'pending').then(eb.ref('l.leave_date')).else(null).end(),
+          'asc',
+        )
+        .orderBy((eb) => eb.fn.coalesce('l.decided_at', eb.val('')), 'desc')
+        .orderBy('l.id', 'desc')
+        .execute()
+    );
   }
 
   /** Decides a pending leave and tells its user; a leave already decided is left as it is (409). */
-  async decideLeave(actor: Actor, id: number, decision: 'approved' | 'rejected', note: string, now = new Date()): Promise<OfficeLeave> {
+  async decideLeave(
+    actor: Actor,
+    id: number,
+    decision: 'approved' | 'rejected',
+    note: string,
+    now = new Date(),
+  ): Promise<OfficeLeave> {
     await this.change(
       actor,
       decision === 'approved' ? 'leave.approve' : 'leave.reject',
@@ -538,7 +615,13 @@ export class OfficeStore {
         const description = decision === 'approved' ? `${what} was approved.` : `${what} was rejected. Reason: ${note}`;
         await trx
           .insertInto('notifications')
-          .values({ user_id: leave.user_id, title: decision === 'approved' ? 'Leave approved' : 'Leave rejected', description, sent_at: stamp(now), read: 0 })
+          .values({
+            user_id: leave.user_id,
+            title: decision === 'approved' ? 'Leave approved' : 'Leave rejected',
+            description,
+            sent_at: stamp(now),
+            read: 0,
+          })
           .execute();
         const detail = `${leave.name}, ${leave.leave_type} on ${leave.leave_date}${decision === 'rejected' ? `: ${note}` : ''}`;
         return { result: null, detail };
@@ -565,7 +648,16 @@ export class OfficeStore {
       .selectFrom('bills as b')
       .innerJoin('users as u', 'u.id', 'b.user_id')
       .leftJoin('users as p', 'p.id', 'b.paid_by')
-      .select(['b.id', 'b.user_id', 'u.name as user_name', 'b.amount', 'b.bill_image', 'b.bill_date as date', 'b.paid_at', 'p.name as paid_by_name'])
+      .select([
+        'b.id',
+        'b.user_id',
+        'u.name as user_name',
+        'b.amount',
+        'b.bill_image',
+        'b.bill_date as date',
+        'b.paid_at',
+        'p.name as paid_by_name',
+      ])
       .where('b.bill_date', '>=', first)
       .where('b.bill_date', '<=', last)
       .orderBy('u.name')
@@ -589,7 +681,12 @@ export class OfficeStore {
           .executeTakeFirst();
         if (!bill) throw new HttpError(404, 'This bill does not exist.');
         if (bill.paid_at !== null) throw new HttpError(409, 'This bill is already marked as paid.');
-        const paid = await trx.updateTable('bills').set({ paid_at: stamp(now), paid_by: actor.id }).where('id', '=', id).where('paid_at', 'is', null).executeTakeFirst();
+        const paid = await trx
+          .updateTable('bills')
+          .set({ paid_at: stamp(now), paid_by: actor.id })
+          .where('id', '=', id)
+          .where('paid_at', 'is', null)
+          .executeTakeFirst();
         if (Number(paid.numUpdatedRows) !== 1) throw new HttpError(409, 'This bill is already marked as paid.');
         return { result: null, detail: `${bill.name}, ${bill.amount.toFixed(2)} of ${bill.bill_date}` };
       },
@@ -600,7 +697,13 @@ export class OfficeStore {
   // Notifications --------------------------------------------------------------------------
 
   /** Sends one notification to each of the given users, or to every active user when `to` is "all". */
-  async sendNotification(actor: Actor, to: number[] | 'all', title: string, description: string, now = new Date()): Promise<number> {
+  async sendNotification(
+    actor: Actor,
+    to: number[] | 'all',
+    title: string,
+    description: string,
+    now = new Date(),
+  ): Promise<number> {
     return this.change(
       actor,
       'notification.send',
@@ -608,11 +711,15 @@ export class OfficeStore {
       async (trx) => {
         const ids =
           to === 'all'
-            ? (await trx.selectFrom('users').select('id').where('disabled', '=', 0).orderBy('id').execute()).map((u) => u.id)
+            ? (await trx.selectFrom('users').select('id').where('disabled', '=', 0).orderBy('id').execute()).map(
+                (u) => u.id,
+              )
             : to;
         const inRange = ids.filter((id) => id >= 1 && id <= 2 ** 31 - 1);
         const known = new Set(
-          inRange.length === 0 ? [] : (await trx.selectFrom('users').select('id').where('id', 'in', inRange).execute()).map((u) => u.id),
+          inRange.length === 0
+            ? []
+            : (await trx.selectFrom('users').select('id').where('id', 'in', inRange).execute()).map((u) => u.id),
         );
         if (ids.some((id) => !known.has(id))) {
           throw new HttpError(422, 'The given data was invalid.', { user_ids: ['The selected users are invalid.'] });
@@ -702,7 +809,11 @@ export class OfficeStore {
 
   async removeHoliday(actor: Actor, date: string): Promise<void> {
     await this.change(actor, 'holiday.remove', `holiday ${date}`, async (trx) => {
-      const holiday = await trx.selectFrom('holidays').select(['date', 'name']).where('date', '=', date).executeTakeFirst();
+      const holiday = await trx
+        .selectFrom('holidays')
+        .select(['date', 'name'])
+        .where('date', '=', date)
+        .executeTakeFirst();
       if (!holiday) throw new HttpError(404, 'There is no holiday on this date.');
       await trx.deleteFrom('holidays').where('date', '=', date).execute();
       return { result: null, detail: holiday.name };
@@ -785,7 +896,11 @@ export class OfficeStore {
       `user ${userId}`,
       async (trx) => {
         const name = await this.nameOf(trx, userId);
-        await trx.updateTable('users').set({ disabled: disabled ? 1 : 0 }).where('id', '=', userId).execute();
+        await trx
+          .updateTable('users')
+          .set({ disabled: disabled ? 1 : 0 })
+          .where('id', '=', userId)
+          .execute();
         if (disabled) {
           await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();
           await trx.deleteFrom('office_sessions').where('user_id', '=', userId).execute();
@@ -808,7 +923,11 @@ export class OfficeStore {
   }
 
   async userIdByEmail(email: string): Promise<number | null> {
-    const row = await this.db.selectFrom('users').select('id').where('email', '=', email.trim().toLowerCase()).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', email.trim().toLowerCase())
+      .executeTakeFirst();
     return row?.id ?? null;
   }
 
@@ -824,7 +943,10 @@ export class OfficeStore {
   }
 
   async auditCount(): Promise<number> {
-    const row = await this.db.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const row = await this.db
+      .selectFrom('audit_log')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     return Number(row.n);
   }
 }

@@ -14,7 +14,10 @@ export class ReferenceStore {
   }
 
   async countSheets(): Promise<number> {
-    const row = await this.db.selectFrom('sheets').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const row = await this.db
+      .selectFrom('sheets')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     return Number(row.n);
   }
 
@@ -29,10 +32,22 @@ export class ReferenceStore {
       .execute();
   }
 
-  async addNotification(n: { userId: number; title: string; description: string; sentAt: string; read?: boolean }): Promise<void> {
+  async addNotification(n: {
+    userId: number;
+    title: string;
+    description: string;
+    sentAt: string;
+    read?: boolean;
+  }): Promise<void> {
     await this.db
       .insertInto('notifications')
-      .values({ user_id: n.userId, title: n.title, description: n.description, sent_at: n.sentAt, read: n.read ? 1 : 0 })
+      .values({
+        user_id: n.userId,
+        title: n.title,
+        description: n.description,
+        sent_at: n.sentAt,
+        read: n.read ? 1 : 0,
+      })
       .execute();
   }
 

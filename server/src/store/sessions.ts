@@ -37,10 +37,20 @@ export class SessionStore {
    * A successful sign-in: expired tokens go, the token an earlier sign-in left on this device
    * ends (one sign-in per user and device), the new one is kept.
    */
-  async signIn(token: { userId: number; hash: string; deviceId: string; now: number; expiresAt: number }): Promise<void> {
+  async signIn(token: {
+    userId: number;
+    hash: string;
+    deviceId: string;
+    now: number;
+    expiresAt: number;
+  }): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('tokens').where('expires_at', '<=', token.now).execute();
-      await trx.deleteFrom('tokens').where('user_id', '=', token.userId).where('device_id', '=', token.deviceId).execute();
+      await trx
+        .deleteFrom('tokens')
+        .where('user_id', '=', token.userId)
+        .where('device_id', '=', token.deviceId)
+        .execute();
       await trx
         .insertInto('tokens')
         .values({
@@ -55,20 +65,42 @@ export class SessionStore {
   }
 
   /** Stores a token as given (tests and benchmarks issue them without a sign-in). */
-  async addToken(token: { userId: number; hash: string; deviceId: string; createdAt: number; expiresAt: number }): Promise<void> {
+  async addToken(token: {
+    userId: number;
+    hash: string;
+    deviceId: string;
+    createdAt: number;
+    expiresAt: number;
+  }): Promise<void> {
     await this.db
       .insertInto('tokens')
-      .values({ user_id: token.userId, token_hash: token.hash, device_id: token.deviceId, created_at: token.createdAt, expires_at: token.expiresAt })
+      .values({
+        user_id: token.userId,
+        token_hash: token.hash,
+        device_id: token.deviceId,
+        created_at: token.createdAt,
+        expires_at: token.expiresAt,
+      })
       .execute();
   }
 
   /** Stores many tokens in one transaction (benchmarks). */
-  async addTokens(tokens: readonly { userId: number; hash: string; deviceId: string; createdAt: number; expiresAt: number }[]): Promise<void> {
+  async addTokens(
+    tokens: readonly { userId: number; hash: string; deviceId: string; createdAt: number; expiresAt: number }[],
+  ): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       for (let i = 0; i < tokens.length; i += 500) {
         await trx
           .insertInto('tokens')
-          .values(tokens.slice(i, i + 500).map((t) => ({ user_id: t.userId, token_hash: t.hash, device_id: t.deviceId, created_at: t.createdAt, expires_at: t.expiresAt })))
+          .values(
+            tokens.slice(i, i + 500).map((t) => ({
+              user_id: t.userId,
+              token_hash: t.hash,
+              device_id: t.deviceId,
+              created_at: t.createdAt,
+              expires_at: t.expiresAt,
+            })),
+          )
           .execute();
       }
     });
@@ -85,7 +117,10 @@ export class SessionStore {
   }
 
   async countTokens(): Promise<number> {
-    const row = await this.db.selectFrom('tokens').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const row = await this.db
+      .selectFrom('tokens')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     return Number(row.n);
   }
 
@@ -96,7 +131,11 @@ export class SessionStore {
 
   /** Ends a user's tokens issued to one device. */
   async revokeDevice(userId: number, deviceId: string): Promise<number> {
-    const result = await this.db.deleteFrom('tokens').where('user_id', '=', userId).where('device_id', '=', deviceId).executeTakeFirst();
+    const result = await this.db
+      .deleteFrom('tokens')
+      .where('user_id', '=', userId)
+      .where('device_id', '=', deviceId)
+      .executeTakeFirst();
     return Number(result.numDeletedRows);
   }
 
@@ -107,7 +146,11 @@ export class SessionStore {
   }
 
   async userIdByEmail(email: string): Promise<number | null> {
-    const row = await this.db.selectFrom('users').select('id').where('email', '=', email.trim().toLowerCase()).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', email.trim().toLowerCase())
+      .executeTakeFirst();
     return row?.id ?? null;
   }
 
@@ -117,7 +160,11 @@ export class SessionStore {
    */
   async setDisabled(userId: number, disabled: boolean): Promise<number> {
     return this.db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set({ disabled: disabled ? 1 : 0 }).where('id', '=', userId).execute();
+      await trx
+        .updateTable('users')
+        .set({ disabled: disabled ? 1 : 0 })
+        .where('id', '=', userId)
+        .execute();
       if (!disabled) return 0;
       const ended = await trx.deleteFrom('tokens').where('user_id', '=', userId).executeTakeFirst();
       return Number(ended.numDeletedRows);
@@ -154,7 +201,10 @@ const DELAY_STEP_MS = 250;
 const SWEEP_EVERY_MS = 60_000;
 const DELAY_MAX_MS = 8_000;
 
-type ThrottleLimits = Pick<Config, 'loginMaxFailures' | 'loginLockMinutes' | 'loginAccountPauseFailures' | 'loginAddressPerMinute'>;
+type ThrottleLimits = Pick<
+  Config,
+  'loginMaxFailures' | 'loginLockMinutes' | 'loginAccountPauseFailures' | 'loginAddressPerMinute'
+>;
 
 /**
  * Guessing limits of sign-in, keyed to the account and the client address together:
@@ -212,7 +262,11 @@ export class LoginThrottle {
         trx
           .insertInto('login_attempts')
           .values({ account: acc, address: addr, failures, window_start: windowStart, locked_until: lockedUntil })
-          .onConflict((oc) => oc.columns(['account', 'address']).doUpdateSet({ failures, window_start: windowStart, locked_until: lockedUntil }))
+          .onConflict((oc) =>
+            oc
+              .columns(['account', 'address'])
+              .doUpdateSet({ failures, window_start: windowStart, locked_until: lockedUntil }),
+          )
           .execute();
       /** Adds one to a counter row, starting a new window when the old one has run out. */
       const bump = async (acc: string, addr: string, windowMs: number, known?: AttemptRow) => {
@@ -287,7 +341,11 @@ export class LoginThrottle {
       await trx
         .insertInto('login_attempts')
         .values({ account, address, failures: 0, window_start: now, locked_until: 0, last_success: now })
-        .onConflict((oc) => oc.columns(['account', 'address']).doUpdateSet({ failures: 0, locked_until: 0, window_start: now, last_success: now }))
+        .onConflict((oc) =>
+          oc
+            .columns(['account', 'address'])
+            .doUpdateSet({ failures: 0, locked_until: 0, window_start: now, last_success: now }),
+        )
         .execute();
       await trx
         .updateTable('login_attempts')

@@ -62,9 +62,17 @@ export class TaskStore {
   /** Every task a user assigned or holds, newest first, with their holders (two queries). */
   async listMine(me: number): Promise<TaskRecord[]> {
     const [rows, holders] = await Promise.all([
-      this.select().where((eb) => mine(eb, me)).orderBy('t.id', 'desc').execute(),
+      this.select()
+        .where((eb) => mine(eb, me))
+        .orderBy('t.id', 'desc')
+        .execute(),
       this.assignees()
-        .where('ta.task_id', 'in', (eb) => eb.selectFrom('tasks as t').select('t.id').where((w) => mine(w, me)))
+        .where('ta.task_id', 'in', (eb) =>
+          eb
+            .selectFrom('tasks as t')
+            .select('t.id')
+            .where((w) => mine(w, me)),
+        )
         .execute(),
     ]);
     const users = new Map<number, { id: number; name: string }[]>();
@@ -73,7 +81,11 @@ export class TaskStore {
       list.push({ id: a.id, name: a.name });
       users.set(a.task_id, list);
     }
-    return rows.map((row) => ({ ...row, is_completed: row.is_completed === 1, assigned_users: users.get(row.id) ?? [] }));
+    return rows.map((row) => ({
+      ...row,
+      is_completed: row.is_completed === 1,
+      assigned_users: users.get(row.id) ?? [],
+    }));
   }
 
   /** One task with its holders; undefined when there is none with that id. */
@@ -81,7 +93,11 @@ export class TaskStore {
     const row = await this.select().where('t.id', '=', id).executeTakeFirst();
     if (!row) return undefined;
     const holders = await this.assignees().where('ta.task_id', '=', id).execute();
-    return { ...row, is_completed: row.is_completed === 1, assigned_users: holders.map((h) => ({ id: h.id, name: h.name })) };
+    return {
+      ...row,
+      is_completed: row.is_completed === 1,
+      assigned_users: holders.map((h) => ({ id: h.id, name: h.name })),
+    };
   }
 
   /** Whether a task exists, and whether the user assigned or holds it. */
@@ -99,7 +115,11 @@ export class TaskStore {
    * Changes a task the user assigned or holds (its completion or its date). Answers what stood in
    * the way, or 'mine' when the change was made.
    */
-  async change(me: number, id: number, change: { isCompleted?: boolean; scheduleDate?: string }): Promise<'mine' | 'not mine' | 'none'> {
+  async change(
+    me: number,
+    id: number,
+    change: { isCompleted?: boolean; scheduleDate?: string },
+  ): Promise<'mine' | 'not mine' | 'none'> {
     const result = await this.db
       .updateTable('tasks as t')
       .set({
@@ -131,14 +151,20 @@ export class TaskStore {
         .returning('id')
         .executeTakeFirstOrThrow();
       if (task.assignedTo.length > 0) {
-        await trx.insertInto('task_assignees').values(task.assignedTo.map((userId) => ({ task_id: id, user_id: userId }))).execute();
+        await trx
+          .insertInto('task_assignees')
+          .values(task.assignedTo.map((userId) => ({ task_id: id, user_id: userId })))
+          .execute();
       }
       return id;
     });
   }
 
   async count(): Promise<number> {
-    const row = await this.db.selectFrom('tasks').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const row = await this.db
+      .selectFrom('tasks')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     return Number(row.n);
   }
 }

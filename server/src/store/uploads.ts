@@ -4,8 +4,10 @@ import { HttpError } from '../lib/http-error';
 import type { Db } from './engine';
 import type { Tables } from './schema';
 
-export const BILL_QUOTA_REACHED = 'You have reached today\'s limit for bills. Please try again tomorrow or contact the office.';
-export const PHOTO_QUOTA_REACHED = 'You have reached today\'s limit for bill photos. Please try again tomorrow or contact the office.';
+export const BILL_QUOTA_REACHED =
+  "You have reached today's limit for bills. Please try again tomorrow or contact the office.";
+export const PHOTO_QUOTA_REACHED =
+  "You have reached today's limit for bill photos. Please try again tomorrow or contact the office.";
 
 /**
  * Daily upload quotas per user, kept in the database so every server instance counts the same:
@@ -18,8 +20,17 @@ export class UploadQuota {
     private readonly maxBytes: number,
   ) {}
 
-  private async used(db: Db | Transaction<Tables>, userId: number, day: string): Promise<{ bills: number; bytes: number } | undefined> {
-    return db.selectFrom('upload_usage').select(['bills', 'bytes']).where('user_id', '=', userId).where('day', '=', day).executeTakeFirst();
+  private async used(
+    db: Db | Transaction<Tables>,
+    userId: number,
+    day: string,
+  ): Promise<{ bills: number; bytes: number } | undefined> {
+    return db
+      .selectFrom('upload_usage')
+      .select(['bills', 'bytes'])
+      .where('user_id', '=', userId)
+      .where('day', '=', day)
+      .executeTakeFirst();
   }
 
   /** What a user has uploaded on a day so far (nothing yet: undefined), for tests and tools. */

@@ -21,7 +21,11 @@ export class UserStore {
   }
 
   async idByEmail(email: string): Promise<number | undefined> {
-    const row = await this.db.selectFrom('users').select('id').where('email', '=', email.toLowerCase()).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', email.toLowerCase())
+      .executeTakeFirst();
     return row?.id;
   }
 
@@ -56,7 +60,10 @@ export class UserStore {
   async addWithIds(users: readonly (NewUser & { id: number })[]): Promise<void> {
     if (users.length === 0) return;
     await this.db.transaction().execute(async (trx) => {
-      await trx.insertInto('users').values(users.map((u) => ({ ...u, email: u.email.toLowerCase() }))).execute();
+      await trx
+        .insertInto('users')
+        .values(users.map((u) => ({ ...u, email: u.email.toLowerCase() })))
+        .execute();
       if (this.engine === 'postgres') {
         await sql`select setval(pg_get_serial_sequence('users', 'id'), (select max(id) from users))`.execute(trx);
       }
@@ -86,13 +93,22 @@ export class UserStore {
 
   /** The team list of the contacts screen, by name. */
   async directory(): Promise<{ id: number; name: string; email: string; office_no: string }[]> {
-    return this.db.selectFrom('users').select(['id', 'name', 'email', 'office_no']).orderBy(byName).orderBy('id').execute();
+    return this.db
+      .selectFrom('users')
+      .select(['id', 'name', 'email', 'office_no'])
+      .orderBy(byName)
+      .orderBy('id')
+      .execute();
   }
 
   /** The ids among these that name a user. */
   async knownIds(ids: readonly number[]): Promise<Set<number>> {
     if (ids.length === 0) return new Set();
-    const rows = await this.db.selectFrom('users').select('id').where('id', 'in', [...ids]).execute();
+    const rows = await this.db
+      .selectFrom('users')
+      .select('id')
+      .where('id', 'in', [...ids])
+      .execute();
     return new Set(rows.map((r) => r.id));
   }
 

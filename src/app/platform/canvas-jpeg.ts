@@ -69,10 +69,7 @@ function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
 function canvasJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   return new Promise((resolve, reject) => {
     canvas.toBlob(
-      (blob) =>
-        blob && blob.type === 'image/jpeg'
-          ? resolve(blob)
-          : reject(new Error('JPEG encoding unavailable')),
+      (blob) => (blob && blob.type === 'image/jpeg' ? resolve(blob) : reject(new Error('JPEG encoding unavailable'))),
       'image/jpeg',
       quality,
     );

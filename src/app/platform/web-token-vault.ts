@@ -29,18 +29,11 @@ export class WebTokenVault {
     try {
       let key = await request<CryptoKey | undefined>(store(db, 'readonly').get('key'));
       if (!key) {
-        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-          'encrypt',
-          'decrypt',
-        ]);
+        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
         await request(store(db, 'readwrite').put(key, 'key'));
       }
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv },
-        key,
-        new TextEncoder().encode(secret),
-      );
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(secret));
       const sealed: Sealed = { iv, data };
       await request(store(db, 'readwrite').put(sealed, this.secretName));
     } finally {

@@ -18,7 +18,13 @@ interface Case {
 const photo = 'data:image/jpeg;base64,/9j/AAAA';
 
 const cases: Case[] = [
-  { name: 'checkVersion', call: (a) => a.checkVersion('1.0.7'), method: 'POST', url: '/checkVersion', body: '{"version":"1.0.7"}' },
+  {
+    name: 'checkVersion',
+    call: (a) => a.checkVersion('1.0.7'),
+    method: 'POST',
+    url: '/checkVersion',
+    body: '{"version":"1.0.7"}',
+  },
   {
     name: 'login',
     call: (a) => a.login('a@b.example', 'pw', 'dev-1'),
@@ -26,7 +32,13 @@ const cases: Case[] = [
     url: '/login',
     body: '{"email":"a@b.example","password":"pw","device_id":"dev-1"}',
   },
-  { name: 'getCurrentDayAttendance', call: (a) => a.getCurrentDayAttendance(7), method: 'GET', url: '/attendance/current?user_id=7', body: null },
+  {
+    name: 'getCurrentDayAttendance',
+    call: (a) => a.getCurrentDayAttendance(7),
+    method: 'GET',
+    url: '/attendance/current?user_id=7',
+    body: null,
+  },
   {
     name: 'sendAttendance',
     call: (a) => a.sendAttendance(7, photo, '2025-03-07 09:05:00', 19.07, 72.87),
@@ -49,7 +61,13 @@ const cases: Case[] = [
     url: '/getMobileattendance',
     body: '{"user_id":7,"month":3,"year":2025}',
   },
-  { name: 'getUserLeaves', call: (a) => a.getUserLeaves(7), method: 'POST', url: '/user-leaves', body: '{"user_id":7}' },
+  {
+    name: 'getUserLeaves',
+    call: (a) => a.getUserLeaves(7),
+    method: 'POST',
+    url: '/user-leaves',
+    body: '{"user_id":7}',
+  },
   {
     name: 'applyLeave',
     call: (a) => a.applyLeave({ leave_date: '2025-03-10', leave_type: 'Full Day', reason: 'Family', user_id: 7 }),
@@ -94,7 +112,13 @@ const cases: Case[] = [
   },
   { name: 'getAllUsers', call: (a) => a.getAllUsers(), method: 'GET', url: '/all-users', body: null },
   { name: 'getAllSheets', call: (a) => a.getAllSheets(), method: 'GET', url: '/availability-sheets', body: null },
-  { name: 'getNotifications', call: (a) => a.getNotifications(7), method: 'POST', url: '/getAllNotifications', body: '{"user_id":7}' },
+  {
+    name: 'getNotifications',
+    call: (a) => a.getNotifications(7),
+    method: 'POST',
+    url: '/getAllNotifications',
+    body: '{"user_id":7}',
+  },
   {
     name: 'push token save',
     call: (a) => a.saveFcmToken(7, 'fcm-abc'),

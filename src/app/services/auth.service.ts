@@ -62,26 +62,30 @@ export class AuthService {
     travelExpense: number,
     options?: RequestOptions,
   ): Promise<unknown> {
-    return this.api.post('/attendance/punch-out', {
-      user_id: userId,
-      punch_out_time: punchOutTime,
-      photo,
-      latitude,
-      longitude,
-      travelExpense,
-    }, options);
+    return this.api.post(
+      '/attendance/punch-out',
+      {
+        user_id: userId,
+        punch_out_time: punchOutTime,
+        photo,
+        latitude,
+        longitude,
+        travelExpense,
+      },
+      options,
+    );
   }
 
   /** `tappedAt`: the tap of a week day off that waited on the phone, which decides its day. */
   weekdayoff(userId: number, tappedAt?: string, options?: RequestOptions): Promise<unknown> {
-    return this.api.post('/weekdayoff', tappedAt === undefined ? { user_id: userId } : { user_id: userId, tapped_at: tappedAt }, options);
+    return this.api.post(
+      '/weekdayoff',
+      tappedAt === undefined ? { user_id: userId } : { user_id: userId, tapped_at: tappedAt },
+      options,
+    );
   }
 
-  getAttendance(
-    userId: number,
-    month: number,
-    year: number,
-  ): Promise<ResponseEnvelope<AttendanceDay[]> | null> {
+  getAttendance(userId: number, month: number, year: number): Promise<ResponseEnvelope<AttendanceDay[]> | null> {
     return this.api.post('/getMobileattendance', { user_id: userId, month, year });
   }
 

@@ -30,7 +30,9 @@ describe('FormErrors.show', () => {
         {
           provide: ToastService,
           // Each toast stays up until the test lets it go, so a helper that waited would stall.
-          useValue: { show: (message: string) => new Promise<void>((done) => (started.push(message), pending.push(done))) },
+          useValue: {
+            show: (message: string) => new Promise<void>((done) => (started.push(message), pending.push(done))),
+          },
         },
       ],
     });
@@ -46,7 +48,7 @@ describe('FormErrors.show', () => {
 
   it.each([
     ['no answer', new ApiError(0, undefined, 'x'), [NOT_SENT_TEXT]],
-    ['the offline worker\'s 504 without a body', new ApiError(504, undefined, 'x'), [NOT_SENT_TEXT]],
+    ["the offline worker's 504 without a body", new ApiError(504, undefined, 'x'), [NOT_SENT_TEXT]],
     ['an error page that is not JSON', new ApiError(502, undefined, 'x'), [UNREADABLE_TEXT]],
     ['a 200 whose body is not JSON', new ApiError(200, undefined, 'x'), [UNREADABLE_TEXT]],
     ['a sign-in that ended', new ApiError(401, { message: 'Unauthenticated.' }, 'x', 'session-ended'), []],

@@ -32,7 +32,10 @@ describe('reading rules', () => {
   it.each([
     [null, []],
     [undefined, []],
-    [[{ a: 1 }, { b: 2 }], [{ a: 1 }, { b: 2 }]],
+    [
+      [{ a: 1 }, { b: 2 }],
+      [{ a: 1 }, { b: 2 }],
+    ],
   ])('list %j reads as %j', (value, list) => {
     expect(readList(value as object[] | null | undefined)).toEqual(list);
   });

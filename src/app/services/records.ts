@@ -56,13 +56,7 @@ export interface AttendanceDay {
   sent_late?: boolean;
 }
 
-export type LeaveType =
-  | 'Full Day'
-  | 'Half Day'
-  | 'Weekoff'
-  | 'Sick Leave'
-  | 'Casual Leave'
-  | 'Holiday';
+export type LeaveType = 'Full Day' | 'Half Day' | 'Weekoff' | 'Sick Leave' | 'Casual Leave' | 'Holiday';
 
 export interface LeaveRecord {
   leave_type: string;

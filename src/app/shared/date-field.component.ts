@@ -32,7 +32,11 @@ let fields = 0;
     </ion-item>
     <ion-popover #popover [trigger]="triggerId" triggerAction="click">
       <ng-template>
-        <ion-datetime presentation="date" [value]="value() || null" (ionChange)="onPicked($event, popover)"></ion-datetime>
+        <ion-datetime
+          presentation="date"
+          [value]="value() || null"
+          (ionChange)="onPicked($event, popover)"
+        ></ion-datetime>
       </ng-template>
     </ion-popover>
   `,

@@ -86,7 +86,9 @@ describe('ApplyLeavePage', () => {
     t.view.onTypeChange(change('Sick Leave'));
     t.view.onReasonInput(new CustomEvent('ionInput', { detail: { value: 'Fever' } }));
     await t.settle();
-    expect((t.fixture.nativeElement as HTMLElement).querySelector('.date-text')?.textContent?.trim()).toBe('2025-03-10');
+    expect((t.fixture.nativeElement as HTMLElement).querySelector('.date-text')?.textContent?.trim()).toBe(
+      '2025-03-10',
+    );
     void t.page.submitLeave();
     expect(t.sent).toEqual(['{"leave_date":"2025-03-10","leave_type":"Sick Leave","reason":"Fever","user_id":7}']);
   });
@@ -110,11 +112,19 @@ describe('ApplyLeavePage', () => {
 
   it.each([
     [
-      'the server\'s messages',
-      new ApiError(422, { message: 'Invalid', errors: { leave_date: ['Pick a date'], reason: ['Give a reason'] } }, 'x'),
+      "the server's messages",
+      new ApiError(
+        422,
+        { message: 'Invalid', errors: { leave_date: ['Pick a date'], reason: ['Give a reason'] } },
+        'x',
+      ),
       ['Pick a date', 'Give a reason'],
     ],
-    ['the server\'s message', new ApiError(409, { message: 'Already applied for that day' }, 'x'), ['Already applied for that day']],
+    [
+      "the server's message",
+      new ApiError(409, { message: 'Already applied for that day' }, 'x'),
+      ['Already applied for that day'],
+    ],
     ['that the request did not reach the server', new ApiError(0, undefined, 'x'), [NOT_SENT_TEXT]],
   ])('after a failure tells %s, stays open with the entries kept and can send again', async (_name, error, toasts) => {
     const t = await setup();

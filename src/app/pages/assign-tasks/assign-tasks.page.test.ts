@@ -95,8 +95,16 @@ describe('AssignTasksPage', () => {
         option.textContent?.trim(),
       ]);
     expect(options(selects[0])).toEqual(PRIORITY_OPTIONS.map((option) => [option.value, option.label]));
-    expect(options(selects[0])).toEqual([['high', 'High'], ['medium', 'Medium'], ['low', 'Low']]);
-    expect(options(selects[1])).toEqual([[2, 'Priya Nair'], [3, 'Rohan Desai'], [4, 'Sneha Kulkarni']]);
+    expect(options(selects[0])).toEqual([
+      ['high', 'High'],
+      ['medium', 'Medium'],
+      ['low', 'Low'],
+    ]);
+    expect(options(selects[1])).toEqual([
+      [2, 'Priya Nair'],
+      [3, 'Rohan Desai'],
+      [4, 'Sneha Kulkarni'],
+    ]);
     expect((selects[1] as HTMLIonSelectElement).multiple).toBe(true);
     expect(t.submit()?.textContent?.trim()).toBe('Create Task');
     expect(t.submit()?.querySelector('ion-icon[name="add-circle-outline"]')).not.toBeNull();
@@ -120,7 +128,9 @@ describe('AssignTasksPage', () => {
 
   it('offers no colleagues when the users query fails, and the rest of the form works', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const t = await setup({ id: 1, name: 'Aarav Mehta' }, async () => Promise.reject(new ApiError(500, undefined, 'x')));
+    const t = await setup({ id: 1, name: 'Aarav Mehta' }, async () =>
+      Promise.reject(new ApiError(500, undefined, 'x')),
+    );
     expect(t.root.querySelectorAll('ion-select')[1]?.querySelectorAll('ion-select-option').length).toBe(0);
     void t.page.onSubmit();
     expect(t.auth.submitTask).toHaveBeenCalledTimes(1);
@@ -168,10 +178,17 @@ describe('AssignTasksPage', () => {
   it.each([
     [
       'two fields with one and two messages: three toasts in field and list order',
-      { message: 'The given data was invalid.', errors: { name: ['Name is required'], assigned_to: ['Pick someone', 'Unknown user 9'] } },
+      {
+        message: 'The given data was invalid.',
+        errors: { name: ['Name is required'], assigned_to: ['Pick someone', 'Unknown user 9'] },
+      },
       ['Name is required', 'Pick someone', 'Unknown user 9'],
     ],
-    ['errors present but empty: none, not even the message', { message: 'The given data was invalid.', errors: {} }, []],
+    [
+      'errors present but empty: none, not even the message',
+      { message: 'The given data was invalid.', errors: {} },
+      [],
+    ],
     ['only a message: that one', { message: 'Not allowed' }, ['Not allowed']],
     ['neither errors nor message: none', {}, []],
   ])('a refused create shows %s', async (_name, body, toasts) => {

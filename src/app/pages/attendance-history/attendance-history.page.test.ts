@@ -143,8 +143,13 @@ describe('AttendanceHistoryPage', () => {
 
   it('marks a day whose punch reached the server late as "Sent late", and no other', async () => {
     const h = await open();
-    await answer(h, 0, { success: true, data: [{ ...day('01', 'Mon', 'Present'), sent_late: true }, day('02', 'Tue', 'Late')] });
-    const marks = [...h.root.querySelectorAll('.day-card')].map((card) => card.querySelector('.sent-late')?.textContent?.trim() ?? null);
+    await answer(h, 0, {
+      success: true,
+      data: [{ ...day('01', 'Mon', 'Present'), sent_late: true }, day('02', 'Tue', 'Late')],
+    });
+    const marks = [...h.root.querySelectorAll('.day-card')].map(
+      (card) => card.querySelector('.sent-late')?.textContent?.trim() ?? null,
+    );
     expect(marks).toEqual(['Sent late', null]);
   });
 

@@ -37,10 +37,7 @@ export function leaveStatusColours(status: unknown): StatusColours | null {
 
 /** Every word (a run of letters and digits) with a capital first letter and small other letters. */
 export function titleCase(text: string): string {
-  return text.replace(
-    /[\p{L}\p{N}]+/gu,
-    (word) => word.charAt(0).toUpperCase() + word.slice(1).toLowerCase(),
-  );
+  return text.replace(/[\p{L}\p{N}]+/gu, (word) => word.charAt(0).toUpperCase() + word.slice(1).toLowerCase());
 }
 
 /**

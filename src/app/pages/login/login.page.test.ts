@@ -56,11 +56,7 @@ describe('LoginPage', () => {
       ['Account locked'],
     ],
     ['a failure without an answer', async () => Promise.reject(new ApiError(0, undefined, 'x')), [SIGN_IN_UNREACHABLE]],
-    [
-      'the offline worker\'s 504',
-      async () => Promise.reject(new ApiError(504, undefined, 'x')),
-      [SIGN_IN_UNREACHABLE],
-    ],
+    ["the offline worker's 504", async () => Promise.reject(new ApiError(504, undefined, 'x')), [SIGN_IN_UNREACHABLE]],
     ['a reply that is not JSON', async () => Promise.reject(new ApiError(200, undefined, 'x')), [SIGN_IN_UNREACHABLE]],
     ['a reply without a token', async () => ({ user: { id: 1 } }), [INCOMPLETE_SIGN_IN]],
     ['a reply without a user object', async () => ({ access_token: 't', user: 'x' }), [INCOMPLETE_SIGN_IN]],

@@ -69,7 +69,6 @@ async function setup(task: TaskRecord | undefined, userId = 7) {
   };
 }
 
-
 /** A write sent with the Idempotency-Key of its submission. */
 const KEYED = { headers: { 'Idempotency-Key': expect.stringMatching(/^[0-9a-f-]{36}$/) } };
 
@@ -88,8 +87,22 @@ describe('TaskDetailsPage', () => {
 
   it.each([
     // Re-scheduling is open to pending tasks as well: a pending task is the one that needs a new date.
-    ['pending', PENDING, [{ text: 'Mark as Complete', disabled: false }, { text: 'Re-Schedule', disabled: false }]],
-    ['completed', COMPLETED, [{ text: 'Completed', disabled: true }, { text: 'Re-Schedule', disabled: false }]],
+    [
+      'pending',
+      PENDING,
+      [
+        { text: 'Mark as Complete', disabled: false },
+        { text: 'Re-Schedule', disabled: false },
+      ],
+    ],
+    [
+      'completed',
+      COMPLETED,
+      [
+        { text: 'Completed', disabled: true },
+        { text: 'Re-Schedule', disabled: false },
+      ],
+    ],
   ])('a %s task offers the buttons it should', async (_name, task, buttons) => {
     const t = await setup(task);
     expect(t.buttons()).toEqual(buttons);
@@ -148,7 +161,11 @@ describe('TaskDetailsPage', () => {
   it.each([
     [
       "the server's date check (422)",
-      new ApiError(422, { message: 'The given data was invalid.', errors: { date: ['The date field is required.'] } }, 'x'),
+      new ApiError(
+        422,
+        { message: 'The given data was invalid.', errors: { date: ['The date field is required.'] } },
+        'x',
+      ),
       ['The date field is required.'],
     ],
     ['a reply that cannot be read', new ApiError(200, undefined, 'not JSON'), [UNREADABLE_TEXT]],

@@ -109,7 +109,12 @@ export class TaskDetailsPage {
     if (!task) return;
     const date = this.schedule_date();
     try {
-      await this.auth.updateSchedule(this.userId, task.id, date, idempotent(this.scheduleKey.for({ task: task.id, date })));
+      await this.auth.updateSchedule(
+        this.userId,
+        task.id,
+        date,
+        idempotent(this.scheduleKey.for({ task: task.id, date })),
+      );
     } catch (error) {
       this.failed(error);
       return;

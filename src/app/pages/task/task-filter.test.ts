@@ -20,7 +20,10 @@ function task(id: number, assignedBy: unknown, assignees?: { id: unknown; name: 
 const tasks: TaskRecord[] = [
   task(1, 2, [{ id: ME, name: 'Me' }]), // held by me
   task(2, ME, [{ id: 3, name: 'Other' }]), // assigned by me
-  task(3, ME, [{ id: 4, name: 'A' }, { id: ME, name: 'Me' }]), // both
+  task(3, ME, [
+    { id: 4, name: 'A' },
+    { id: ME, name: 'Me' },
+  ]), // both
   task(4, ME), // by me, no assignee list
   task(5, 2), // neither, no assignee list
   task(6, String(ME), [{ id: String(ME), name: 'Me as text' }]), // ids as text never match

@@ -72,7 +72,22 @@ function setup(storedUser: string | null = '{"id":7}') {
     const parts = [...body.entries()].map(([name, value]) => [name, typeof value === 'string' ? value : 'FILE']);
     return { request, parts };
   };
-  return { page, el, render, camera, encoder, loadings, loadingOptions, modal, toasts, log, http, submitDisabled, preview, pendingBill };
+  return {
+    page,
+    el,
+    render,
+    camera,
+    encoder,
+    loadings,
+    loadingOptions,
+    modal,
+    toasts,
+    log,
+    http,
+    submitDisabled,
+    preview,
+    pendingBill,
+  };
 }
 
 const JPEG = { base64: '/9j/AAAA', format: 'jpeg' };
@@ -126,7 +141,9 @@ describe('TravelAllowanceModalPage', () => {
     t.camera.billPhotos.push({ base64: 'iVBORw0K', format });
     await t.page.takePhoto();
     expect(t.encoder.toJpeg).toHaveBeenCalledWith(`data:image/${format.toLowerCase()};base64,iVBORw0K`, 0.9);
-    expect(t.page.billPhoto()).toBe(`data:image/jpeg;base64,JPEG-OF(data:image/${format.toLowerCase()};base64,iVBORw0K)`);
+    expect(t.page.billPhoto()).toBe(
+      `data:image/jpeg;base64,JPEG-OF(data:image/${format.toLowerCase()};base64,iVBORw0K)`,
+    );
   });
 
   it('a second photo replaces the first; a cancelled or failing camera keeps it', async () => {
@@ -182,7 +199,12 @@ describe('TravelAllowanceModalPage', () => {
   });
 
   it.each([
-    ['a refusal with field messages', 422, { message: 'Invalid', errors: { amount: ['The amount must be above zero.'] } }, ['The amount must be above zero.']],
+    [
+      'a refusal with field messages',
+      422,
+      { message: 'Invalid', errors: { amount: ['The amount must be above zero.'] } },
+      ['The amount must be above zero.'],
+    ],
     ['a refusal with only a message', 413, { message: 'The photo is too large.' }, ['The photo is too large.']],
     ['no answer', 0, null, [NOT_SENT_TEXT]],
   ])('after %s it tells the user, keeps the form and can send again', async (_name, status, body, messages) => {
@@ -234,7 +256,9 @@ describe('TravelAllowanceModalPage', () => {
     const changed = t.page.submitBill();
     await settle();
     const next = t.pendingBill();
-    expect(next.request.request.headers.get('Idempotency-Key')).not.toBe(bill.request.request.headers.get('Idempotency-Key'));
+    expect(next.request.request.headers.get('Idempotency-Key')).not.toBe(
+      bill.request.request.headers.get('Idempotency-Key'),
+    );
     next.request.flush({ success: true });
     await changed;
   });
@@ -267,7 +291,9 @@ describe('TravelAllowanceModalPage', () => {
   it('"Close" ends the form without a result', async () => {
     const t = setup();
     await t.render();
-    const close = [...t.el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Close') as HTMLElement;
+    const close = [...t.el.querySelectorAll('ion-button')].find(
+      (b) => b.textContent?.trim() === 'Close',
+    ) as HTMLElement;
     close.click();
     await settle();
     expect(t.modal.dismiss).toHaveBeenCalledTimes(1);
