@@ -111,6 +111,9 @@ check('server type check', run('npx', ['tsc', '-p', 'server/tsconfig.json', '--n
 check('app type check of the tests', run('npx', ['tsc', '-p', 'tsconfig.test.json', '--noEmit']));
 check('office console type check', run('npx', ['tsc', '-p', 'projects/office/tsconfig.spec.json', '--noEmit']));
 check('browser test type check', run('npx', ['tsc', '-p', 'e2e/tsconfig.json']));
+// Lint and layout: an ESLint error or a file Prettier would change fails the run like a failing test.
+check('lint (ESLint)', run('npx', ['eslint', '.']));
+check('format (Prettier)', run('npx', ['prettier', '--check', '--log-level', 'warn', '.']));
 if (existsSync(join(root, 'scripts', 'check-shells.mjs'))) {
   check('phone shell settings', run(process.execPath, ['scripts/check-shells.mjs']));
 }
