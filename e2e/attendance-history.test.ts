@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { Page, Response } from '@playwright/test';
 
 import { DEMO_USERS, expect, signIn, test } from './fixtures';
-import { answerAgain } from './helpers';
+import { MONTHS, answerAgain } from './helpers';
 
 interface Day {
   date: string;
@@ -12,21 +12,6 @@ interface Day {
   hours_worked: string;
   status: string;
 }
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 const isHistory = (r: Response) => new URL(r.url()).pathname === '/api/getMobileattendance';
 

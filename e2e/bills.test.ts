@@ -1,22 +1,7 @@
 import { Page } from '@playwright/test';
 
 import { DEMO_USERS, expect, signIn, test } from './fixtures';
-import { answerAgain, expectAccessible, openFromMenu } from './helpers';
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+import { MONTHS, answerAgain, expectAccessible, openFromMenu } from './helpers';
 
 /** "Mar 7, 2025" for a local calendar day, written independently of the app's formatter. */
 const dateLine = (day: Date) => day.toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });

@@ -128,3 +128,19 @@ export async function takeSelfie(page: Page): Promise<void> {
   await view.getByRole('button', { name: 'Take photo' }).click();
   await expect(view).toHaveCount(0);
 }
+
+/** The month names the filters offer, January first. */
+export const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
