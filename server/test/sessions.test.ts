@@ -9,7 +9,18 @@ import { REPO_ROOT } from '../src/config';
 import { SIGNED_OUT } from '../src/routes/logout';
 import { ACCOUNT_DISABLED, WRONG_CREDENTIALS } from '../src/routes/session';
 import { LoginThrottle } from '../src/store/sessions';
-import { USER_A, USER_B, USER_C, USER_D, bearer, issueToken, json, startServer, type TestServer } from './helpers';
+import {
+  USER_A,
+  USER_B,
+  USER_C,
+  USER_D,
+  bearer,
+  issueToken,
+  json,
+  startServer,
+  valueOf,
+  type TestServer,
+} from './helpers';
 
 describe('ending sign-ins', () => {
   let server: TestServer;
