@@ -114,4 +114,20 @@ describe('Today', () => {
     fixture.detectChanges();
     expect(names()).toEqual(['Priya Iyer', 'Priya Nair']);
   });
+
+  it('keeps the newer rows when a slow timed refresh answers after a later Refresh', async () => {
+    const { fixture, http, names } = await render();
+    const component = fixture.componentInstance as unknown as { load(poll: boolean): Promise<void> };
+    const slow = component.load(true);
+    const quick = component.load(false);
+    const [polled, asked] = http.match('/api/office/today');
+    expect(polled!.request.headers.get('X-Office-Poll')).toBe('1');
+    expect(asked!.request.headers.get('X-Office-Poll')).toBeNull();
+    asked!.flush({ date: '2025-03-07', rows: [...rows, row({ user_id: 4, name: 'Zoya Khan' })] });
+    await quick;
+    polled!.flush({ date: '2025-03-07', rows });
+    await slow;
+    fixture.detectChanges();
+    expect(names()).toEqual(['Aarav Mehta', 'Priya Nair', 'Sneha Kulkarni', 'Zoya Khan']);
+  });
 });

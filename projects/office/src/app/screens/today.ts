@@ -230,17 +230,26 @@ export class Today implements AfterViewInit {
     this.rows.filter = JSON.stringify({ state: this.state, search: this.search.trim().toLowerCase() });
   }
 
-  /** Replaces the rows in place: the filters, the sort and the scroll position stay. */
+  private asked = 0;
+  private answered = 0;
+
+  /**
+   * Replaces the rows in place: the filters, the sort and the scroll position stay. A reply that
+   * arrives after a later request's reply (a slow timed refresh overtaken by Refresh) is dropped.
+   */
   async load(poll: boolean): Promise<void> {
+    const ask = ++this.asked;
     try {
       const reply = await this.api.get<{ date: string; rows: TodayRow[] }>('/today', {}, poll);
+      if (ask < this.answered) return;
+      this.answered = ask;
       this.rows.data = reply.rows;
       this.date.set(reply.date);
       this.updated.set(new Date().toLocaleTimeString());
       this.error.set('');
       this.applyFilter();
     } catch (e) {
-      this.error.set(errorText(e));
+      if (ask >= this.answered) this.error.set(errorText(e));
     } finally {
       this.loaded.set(true);
     }
