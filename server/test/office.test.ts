@@ -733,7 +733,11 @@ describe('office console: decisions and users', () => {
         assert.equal(res.statusCode, status, url);
       }
       // Replacing a sheet holds the same rule; a refused address leaves the sheet as it was.
-      const sheet = (await rowOf(server, 'SELECT id, title, url FROM sheets ORDER BY id')) as { id: number; title: string; url: string };
+      const sheet = (await rowOf(server, 'SELECT id, title, url FROM sheets ORDER BY id')) as {
+        id: number;
+        title: string;
+        url: string;
+      };
       for (const [url, status] of cases) {
         const res = await server.app.inject({
           method: 'POST',
@@ -742,7 +746,10 @@ describe('office console: decisions and users', () => {
           payload: { title: `Sheet at ${url}`, description: '', url },
         });
         assert.equal(res.statusCode, status, `replace with ${url}`);
-        const stored = (await rowOf(server, 'SELECT title, url FROM sheets WHERE id = ?', sheet.id)) as { title: string; url: string };
+        const stored = (await rowOf(server, 'SELECT title, url FROM sheets WHERE id = ?', sheet.id)) as {
+          title: string;
+          url: string;
+        };
         if (status === 200) {
           assert.deepEqual(stored, { title: `Sheet at ${url}`, url });
           Object.assign(sheet, stored);
