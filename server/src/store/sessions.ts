@@ -198,7 +198,6 @@ const FLOOD_WINDOW_MS = 60_000;
 /** An address that signed in to an account within this time is not paused with it. */
 const KNOWN_ADDRESS_MS = 90 * 24 * 3_600_000;
 const DELAY_STEP_MS = 250;
-const SWEEP_EVERY_MS = 60_000;
 const DELAY_MAX_MS = 8_000;
 
 type ThrottleLimits = Pick<
@@ -245,7 +244,6 @@ export class LoginThrottle {
     const flood = await this.countAddress(address, now);
     if (flood.count > loginAddressPerMinute) return { kind: 'flood', until: flood.windowStart + FLOOD_WINDOW_MS };
     if (busy) return { kind: 'busy' };
-    await this.sweep(now);
     return this.db.transaction().execute(async (trx): Promise<AttemptVerdict> => {
       if (this.engine === 'postgres') {
         await sql`select pg_advisory_xact_lock(hashtext(${`sign-in account ${account}`}))`.execute(trx);
@@ -278,6 +276,15 @@ export class LoginThrottle {
         await save(acc, addr, count, windowStart, lockedUntil);
         return { count, windowStart };
       };
+
+      // A write first: the transaction holds SQLite's write lock from its start, so processes
+      // sharing the file wait their turn (busy_timeout) instead of failing on a stale read.
+      await trx
+        .deleteFrom('login_attempts')
+        .where('window_start', '<', now - Math.max(this.windowMs * 4, FLOOD_WINDOW_MS))
+        .where('locked_until', '<', now)
+        .where('last_success', '<', now - KNOWN_ADDRESS_MS)
+        .execute();
 
       const pair = await get(account, address);
       if (pair && pair.locked_until > now) return { kind: 'locked', until: pair.locked_until };
@@ -316,23 +323,6 @@ export class LoginThrottle {
       .returning(['failures', 'window_start'])
       .executeTakeFirstOrThrow();
     return { count: Number(row.failures), windowStart: Number(row.window_start) };
-  }
-
-  private lastSweep = Number.NEGATIVE_INFINITY;
-
-  /**
-   * Removes counter rows that no longer say anything (windows and locks run out, no recent
-   * success), at most once a minute per process: a row past its window counts as no row anyway.
-   */
-  private async sweep(now: number): Promise<void> {
-    if (now - this.lastSweep < SWEEP_EVERY_MS && now >= this.lastSweep) return;
-    this.lastSweep = now;
-    await this.db
-      .deleteFrom('login_attempts')
-      .where('window_start', '<', now - Math.max(this.windowMs * 4, FLOOD_WINDOW_MS))
-      .where('locked_until', '<', now)
-      .where('last_success', '<', now - KNOWN_ADDRESS_MS)
-      .execute();
   }
 
   /** A right password: the pair's count is cleared and its address becomes known to the account. */
