@@ -196,7 +196,7 @@ section(async () => {
     const signInP99 = p99(answered.map((r) => r.ms));
     emitRow({
       figure: `Real sign-in p99 while ${STORM} unknown-e-mail sign-ins run`,
-      value: `${ms(signInP99)} (${busy.length} of ${realSignIns.length} answered 503, p99 ${ms(p99(busy.map((r) => r.ms)))})`,
+      value: `${answered.length ? ms(signInP99) : 'none signed in'} (${busy.length} of ${realSignIns.length} answered 503, p99 ${ms(p99(busy.map((r) => r.ms)))})`,
       anchor: `idle ${ms(p99(idleSignIns))}`,
       ratio: signInP99 / p99(idleSignIns),
       mark: `< ${SIGN_IN_P99_MS} ms or 503 in < ${IMMEDIATE_MS} ms`,
