@@ -8,7 +8,7 @@ import { SHEET_ADDRESS_RULE, isSafeSheetAddress } from '../lib/sheet-address';
 import { hashToken } from '../lib/tokens';
 import { localDate, pickerDate } from '../lib/times';
 import { STATUS_MESSAGES } from '../errors/shapes';
-import { ACCESS_VALUES, oneTimePassword, type Access, type Actor, type MonthGrid } from '../store/office';
+import { ACCESS_VALUES, oneTimePassword, type Access, type Actor, type MonthGrid, type NewUser } from '../store/office';
 import { signInChecker } from './session';
 
 /** The console's sign-in cookie; only its hash is stored, and script never reads it. */
@@ -545,17 +545,7 @@ export async function officeRoutes(api: FastifyInstance): Promise<void> {
 
   api.get('/users', async () => store.users());
 
-  api.post<{
-    Body: {
-      email: string;
-      name: string;
-      code: string;
-      office_no: string;
-      role: string;
-      access: Access;
-      date_of_joining: string;
-    };
-  }>(
+  api.post<{ Body: Omit<NewUser, 'password_hash'> }>(
     '/users',
     {
       schema: {

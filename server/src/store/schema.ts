@@ -8,6 +8,8 @@
  */
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
+import type { Access } from './office-wire';
+
 /** A column with a database default: optional when inserting. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
@@ -29,7 +31,7 @@ export interface UsersTable {
   access: Defaulted<Access>;
 }
 
-export type Access = 'field' | 'office';
+export type { Access } from './office-wire';
 
 export interface TokensTable {
   id: Generated<number>;

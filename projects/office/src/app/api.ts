@@ -3,139 +3,28 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { Observable, firstValueFrom } from 'rxjs';
 
+import { MONTH_NAMES } from '../../../../src/app/shared/month-names';
+
 /** The console's API; the session cookie travels by itself, writes add the CSRF token. */
 export const API = '/api/office';
 
-export interface SessionInfo {
-  user: { id: number; name: string; email: string };
-  csrf_token: string;
-  idle_minutes: number;
-}
-
-export type TodayState = 'not_in' | 'in' | 'out' | 'week_off' | 'holiday' | 'leave';
-
-export interface TodayRow {
-  user_id: number;
-  name: string;
-  code: string;
-  state: TodayState;
-  check_in_time: string | null;
-  check_out_time: string | null;
-  photo_path: string | null;
-  checkout_photo_path: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  checkout_latitude: number | null;
-  checkout_longitude: number | null;
-  status: string | null;
-  check_in_sent_late: boolean;
-  check_out_sent_late: boolean;
-  leave_type: string | null;
-  holiday: string | null;
-}
-
-export interface GridCell {
-  code: string;
-  hours: string;
-}
-
-export interface MonthGrid {
-  year: number;
-  month: number;
-  days: { date: string; weekday: number }[];
-  rows: {
-    user_id: number;
-    name: string;
-    code: string;
-    days: GridCell[];
-    totals: { present: number; half_days: number; leaves: number; week_offs: number; hours: string };
-  }[];
-}
-
-export interface UserDay {
-  date: string;
-  code: string;
-  hours: string;
-  status: string | null;
-  check_in_time: string | null;
-  check_out_time: string | null;
-  photo_path: string | null;
-  checkout_photo_path: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  checkout_latitude: number | null;
-  checkout_longitude: number | null;
-  holiday: string | null;
-  leave_type: string | null;
-}
-
-export interface OfficeUser {
-  id: number;
-  name: string;
-  email: string;
-  code: string;
-  office_no: string;
-  role: string;
-  access: 'field' | 'office';
-  date_of_joining: string;
-  disabled: boolean;
-}
-
-export interface LeaveRow {
-  id: number;
-  user_id: number;
-  user_name: string;
-  leave_type: string;
-  leave_date: string;
-  reason: string;
-  status: 'pending' | 'approved' | 'rejected';
-  created_at: string;
-  decided_by_name: string | null;
-  decided_at: string | null;
-  decision_note: string;
-}
-
-export interface BillRow {
-  id: number;
-  user_id: number;
-  user_name: string;
-  amount: number;
-  bill_image: string;
-  date: string;
-  paid_at: string | null;
-  paid_by_name: string | null;
-}
-
-export interface SentNotice {
-  id: number;
-  user_id: number;
-  user_name: string;
-  title: string;
-  description: string;
-  sent_at: string;
-  read: boolean;
-}
-
-export interface SheetRow {
-  id: number;
-  title: string;
-  description: string;
-  url: string;
-}
-
-export interface HolidayRow {
-  date: string;
-  name: string;
-}
-
-export interface AuditRow {
-  id: number;
-  actor_name: string;
-  action: string;
-  target: string;
-  detail: string;
-  at: string;
-}
+// The wire shapes are the server's own, taken as types only: no server code enters the bundle.
+export type {
+  AuditRow,
+  GridCell,
+  HolidayRow,
+  MonthGrid,
+  OfficeBill as BillRow,
+  OfficeLeave as LeaveRow,
+  OfficeUser,
+  SentNotice,
+  SessionInfo,
+  SheetRow,
+  TodayRow,
+  TodayState,
+  UserDay,
+} from '../../../../server/src/store/office-wire';
+import type { SessionInfo } from '../../../../server/src/store/office-wire';
 
 /** The message of a refused request, as the server wrote it. */
 export function errorText(error: unknown): string {
@@ -227,20 +116,8 @@ export function clock(time: string | null): string {
   return time ? time.slice(11, 16) : '';
 }
 
-export const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+/** The month names of the pickers, shared with the field app: position plus one is the month number. */
+export const MONTHS: readonly string[] = MONTH_NAMES;
 
 /** The years the pickers offer: from 2023 to next year. */
 export function yearChoices(now = new Date()): number[] {
