@@ -16,11 +16,8 @@ export interface SessionInfo {
 /** Today's state of one user, as the console's Today screen lists it. */
 export type TodayState = 'not_in' | 'in' | 'out' | 'week_off' | 'holiday' | 'leave';
 
-export interface TodayRow {
-  user_id: number;
-  name: string;
-  code: string;
-  state: TodayState;
+/** A day's punches as the console shows them: times, selfies and positions, each null until taken. */
+export interface DayPunches {
   check_in_time: string | null;
   check_out_time: string | null;
   photo_path: string | null;
@@ -30,11 +27,18 @@ export interface TodayRow {
   checkout_latitude: number | null;
   checkout_longitude: number | null;
   status: string | null;
+  leave_type: string | null;
+  holiday: string | null;
+}
+
+export interface TodayRow extends DayPunches {
+  user_id: number;
+  name: string;
+  code: string;
+  state: TodayState;
   /** The punch reached the server more than two minutes after its tap (kept on the phone meanwhile). */
   check_in_sent_late: boolean;
   check_out_sent_late: boolean;
-  leave_type: string | null;
-  holiday: string | null;
 }
 
 /**
@@ -65,21 +69,10 @@ export interface MonthGrid {
   rows: GridRow[];
 }
 
-export interface UserDay {
+export interface UserDay extends DayPunches {
   date: string;
   code: GridCode;
   hours: string;
-  status: string | null;
-  check_in_time: string | null;
-  check_out_time: string | null;
-  photo_path: string | null;
-  checkout_photo_path: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  checkout_latitude: number | null;
-  checkout_longitude: number | null;
-  holiday: string | null;
-  leave_type: string | null;
 }
 
 export interface OfficeLeave {
