@@ -11,6 +11,7 @@ export const API = '/api/office';
 // The wire shapes are the server's own, taken as types only: no server code enters the bundle.
 export type {
   AuditRow,
+  DayPunches,
   GridCell,
   HolidayRow,
   MonthGrid,

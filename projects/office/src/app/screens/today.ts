@@ -15,8 +15,8 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatSort, MatSortModule } from '@angular/material/sort';
 import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 
-import { OfficeApi, TodayRow, TodayState, clock, errorText, mapUrl, photoUrl } from '../api';
-import { Thumb } from './photo-dialog';
+import { OfficeApi, TodayRow, TodayState, clock, errorText } from '../api';
+import { DayPositions, DaySelfies } from './day-punches';
 
 export const STATE_LABELS: Record<TodayState, string> = {
   not_in: 'Not in',
@@ -55,7 +55,8 @@ const REFRESH_MS = 30_000;
     MatInputModule,
     MatSelectModule,
     MatButtonModule,
-    Thumb,
+    DaySelfies,
+    DayPositions,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -126,34 +127,13 @@ const REFRESH_MS = 30_000;
           <ng-container matColumnDef="selfies">
             <th mat-header-cell *matHeaderCellDef>Selfies</th>
             <td mat-cell *matCellDef="let r">
-              <div class="thumbs">
-                <office-thumb [url]="photo(r.photo_path)" [title]="'Check-in selfie of ' + r.name" />
-                <office-thumb [url]="photo(r.checkout_photo_path)" [title]="'Check-out selfie of ' + r.name" />
-              </div>
+              <office-day-selfies [day]="r" [of]="r.name" />
             </td>
           </ng-container>
           <ng-container matColumnDef="position">
             <th mat-header-cell *matHeaderCellDef>Position</th>
             <td mat-cell *matCellDef="let r">
-              @if (map(r.latitude, r.longitude); as link) {
-                <a
-                  [href]="link"
-                  target="_blank"
-                  rel="noopener noreferrer"
-                  [attr.aria-label]="'Check-in position of ' + r.name + ' on the map'"
-                  >Check in</a
-                >
-              }
-              @if (r.check_out_time && map(r.checkout_latitude, r.checkout_longitude); as link) {
-                ·
-                <a
-                  [href]="link"
-                  target="_blank"
-                  rel="noopener noreferrer"
-                  [attr.aria-label]="'Check-out position of ' + r.name + ' on the map'"
-                  >Check out</a
-                >
-              }
+              <office-day-positions [day]="r" [of]="r.name" />
             </td>
           </ng-container>
           <tr mat-header-row *matHeaderRowDef="columns; sticky: true"></tr>
@@ -171,10 +151,6 @@ const REFRESH_MS = 30_000;
     .code {
       color: var(--mat-sys-on-surface-variant);
       font: var(--mat-sys-body-small);
-    }
-    .thumbs {
-      display: flex;
-      gap: 6px;
     }
     .updated {
       color: var(--mat-sys-on-surface-variant);
@@ -194,8 +170,6 @@ export class Today implements AfterViewInit {
   protected search = '';
   protected readonly clock = clock;
   protected readonly stateText = stateText;
-  protected readonly photo = photoUrl;
-  protected readonly map = mapUrl;
   private readonly sort = viewChild.required(MatSort);
 
   constructor() {

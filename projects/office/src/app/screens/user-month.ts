@@ -2,14 +2,14 @@ import { ChangeDetectionStrategy, Component, effect, inject, input, signal } fro
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 
-import { OfficeApi, OfficeUser, UserDay, clock, errorText, mapUrl, photoUrl } from '../api';
+import { OfficeApi, OfficeUser, UserDay, clock, errorText } from '../api';
 import { MonthPicker } from './month-picker';
-import { Thumb } from './photo-dialog';
+import { DayPositions, DaySelfies } from './day-punches';
 
 /** One user's month: each day with both selfies and both positions. */
 @Component({
   selector: 'office-user-month',
-  imports: [MatTableModule, RouterLink, MonthPicker, Thumb],
+  imports: [MatTableModule, RouterLink, MonthPicker, DaySelfies, DayPositions],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <section class="screen">
@@ -46,34 +46,13 @@ import { Thumb } from './photo-dialog';
           <ng-container matColumnDef="selfies">
             <th mat-header-cell *matHeaderCellDef>Selfies</th>
             <td mat-cell *matCellDef="let d">
-              <div class="thumbs">
-                <office-thumb [url]="photo(d.photo_path)" [title]="'Check-in selfie of ' + d.date" />
-                <office-thumb [url]="photo(d.checkout_photo_path)" [title]="'Check-out selfie of ' + d.date" />
-              </div>
+              <office-day-selfies [day]="d" [of]="d.date" />
             </td>
           </ng-container>
           <ng-container matColumnDef="positions">
             <th mat-header-cell *matHeaderCellDef>Positions</th>
             <td mat-cell *matCellDef="let d">
-              @if (map(d.latitude, d.longitude); as link) {
-                <a
-                  [href]="link"
-                  target="_blank"
-                  rel="noopener noreferrer"
-                  [attr.aria-label]="'Check-in position of ' + d.date + ' on the map'"
-                  >Check in</a
-                >
-              }
-              @if (d.check_out_time && map(d.checkout_latitude, d.checkout_longitude); as link) {
-                ·
-                <a
-                  [href]="link"
-                  target="_blank"
-                  rel="noopener noreferrer"
-                  [attr.aria-label]="'Check-out position of ' + d.date + ' on the map'"
-                  >Check out</a
-                >
-              }
+              <office-day-positions [day]="d" [of]="d.date" />
             </td>
           </ng-container>
           <tr mat-header-row *matHeaderRowDef="columns; sticky: true"></tr>
@@ -81,12 +60,6 @@ import { Thumb } from './photo-dialog';
         </table>
       </div>
     </section>
-  `,
-  styles: `
-    .thumbs {
-      display: flex;
-      gap: 6px;
-    }
   `,
 })
 export class UserMonth {
@@ -101,8 +74,6 @@ export class UserMonth {
   protected readonly error = signal('');
   protected readonly columns = ['date', 'code', 'in', 'out', 'hours', 'selfies', 'positions'];
   protected readonly clock = clock;
-  protected readonly photo = photoUrl;
-  protected readonly map = mapUrl;
 
   constructor() {
     effect(() => {
