@@ -83,7 +83,12 @@ function cachedStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
   const prepared = new Map<string, BetterSqlite3.Statement>();
   return {
     close: () => sqlite.close(),
-    prepare: (text: string) => {
+    prepare: (query: string) => {
+      // A transaction takes the write lock when it begins. A deferred one that reads, then
+      // writes, fails at once with "database is locked" when another process wrote meanwhile
+      // (the busy timeout cannot help it), so several processes on one file must begin
+      // IMMEDIATE, which waits for the lock instead.
+      const text = query === 'begin' ? 'begin immediate' : query;
       let statement = prepared.get(text);
       if (!statement) {
         if (prepared.size >= STATEMENT_CACHE_SIZE) prepared.clear();
