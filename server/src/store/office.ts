@@ -8,8 +8,24 @@ import { HttpError } from '../lib/http-error';
 import { hashToken, newToken } from '../lib/tokens';
 import { addDays, hoursText, localDate, monthRange, secondsBetween, weekday } from '../lib/times';
 
-export type { Access } from './office-wire';
-import type { Access } from './office-wire';
+/** The console's wire shapes, written once in office-wire. */
+export type * from './office-wire';
+import type {
+  Access,
+  TodayState,
+  TodayRow,
+  GridCode,
+  GridCell,
+  MonthGrid,
+  UserDay,
+  OfficeLeave,
+  OfficeBill,
+  OfficeUser,
+  SheetRow,
+  HolidayRow,
+  SentNotice,
+  AuditRow,
+} from './office-wire';
 export const ACCESS_VALUES: readonly Access[] = ['field', 'office'];
 
 export interface Actor {
@@ -27,38 +43,6 @@ export interface OfficeSessionRow {
   last_seen_at: number;
   expires_at: number;
 }
-
-export type {
-  TodayState,
-  TodayRow,
-  GridCode,
-  GridCell,
-  GridRow,
-  MonthGrid,
-  UserDay,
-  OfficeLeave,
-  OfficeBill,
-  OfficeUser,
-  SheetRow,
-  HolidayRow,
-  SentNotice,
-  AuditRow,
-} from './office-wire';
-import type {
-  TodayState,
-  TodayRow,
-  GridCode,
-  GridCell,
-  MonthGrid,
-  UserDay,
-  OfficeLeave,
-  OfficeBill,
-  OfficeUser,
-  SheetRow,
-  HolidayRow,
-  SentNotice,
-  AuditRow,
-} from './office-wire';
 
 export interface NewUser {
   email: string;
