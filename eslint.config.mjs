@@ -35,7 +35,7 @@ export default tseslint.config(
           'tsconfig.test.json',
           'server/tsconfig.json',
           'e2e/tsconfig.json',
-          'projects/office/tsconfig.spec.json',
+          'projects/office/tsconfig.test.json',
         ],
         tsconfigRootDir: import.meta.dirname,
       },

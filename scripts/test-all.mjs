@@ -109,7 +109,7 @@ function check(name, status) {
 }
 check('server type check', run('npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']));
 check('app type check of the tests', run('npx', ['tsc', '-p', 'tsconfig.test.json', '--noEmit']));
-check('office console type check', run('npx', ['tsc', '-p', 'projects/office/tsconfig.spec.json', '--noEmit']));
+check('office console type check', run('npx', ['tsc', '-p', 'projects/office/tsconfig.test.json', '--noEmit']));
 check('browser test type check', run('npx', ['tsc', '-p', 'e2e/tsconfig.json']));
 // Lint and layout: an ESLint error or a file Prettier would change fails the run like a failing test.
 check('lint (ESLint)', run('npx', ['eslint', '.']));
