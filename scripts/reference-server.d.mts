@@ -34,3 +34,24 @@ export interface StartedReferenceServer {
 
 export declare function freePort(): Promise<number>;
 export declare function startReferenceServer(options?: ReferenceServerOptions): Promise<StartedReferenceServer>;
+
+export interface ServerProcessOptions {
+  root?: string;
+  /** Settings over the caller's environment (HOST=127.0.0.1 and LOG_LEVEL=warn unless given). */
+  env?: Record<string, string>;
+  nodeArgs?: string[];
+  entry?: string;
+  timeoutMs?: number;
+}
+
+export interface StartedServerProcess {
+  /** `http://127.0.0.1:<port>` */
+  url: string;
+  port: number;
+  child: ChildProcess;
+  output(): string;
+  /** Ends the process (SIGTERM) and waits for it. */
+  stop(): Promise<void>;
+}
+
+export declare function startServerProcess(options?: ServerProcessOptions): Promise<StartedServerProcess>;

@@ -42,30 +42,19 @@ async function waitUntilUp(url, child, log, timeoutMs) {
 }
 
 /**
- * Starts the server with the app build in www/ and the given settings over the defaults;
- * resolves once it answers the version check.
+ * Starts server/src/main.ts (or `entry`) on a free loopback port with exactly the settings given
+ * over the caller's environment; resolves once it answers the version check. The caller owns its
+ * database and storage.
  */
-export async function startReferenceServer(options = {}) {
+export async function startServerProcess(options = {}) {
   const root = options.root ?? process.cwd();
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), options.tempPrefix ?? 'quorvane-server-'));
-  const dbFile = options.dbFile ?? join(dataDir, 'quorvane.db');
-  const storageDir = join(dataDir, 'storage');
-  const url = `http://localhost:${port}`;
+  const url = `http://127.0.0.1:${port}`;
   let output = '';
   const entry = options.entry ?? 'server/src/main.ts';
   const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', entry], {
     cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_FILE: dbFile,
-      STORAGE_DIR: storageDir,
-      WWW_DIR: join(root, 'www'),
-      LOG_LEVEL: 'warn',
-      ...options.env,
-    },
+    env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...options.env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout.on('data', (chunk) => (output += chunk));
@@ -76,7 +65,6 @@ export async function startReferenceServer(options = {}) {
       child.kill('SIGTERM');
       await exited;
     }
-    rmSync(dataDir, { recursive: true, force: true });
   };
   try {
     await waitUntilUp(url, child, () => output, options.timeoutMs ?? 30_000);
@@ -84,5 +72,33 @@ export async function startReferenceServer(options = {}) {
     await stop();
     throw error;
   }
-  return { url, port, child, dataDir, dbFile, storageDir, output: () => output, stop };
+  return { url, port, child, output: () => output, stop };
+}
+
+/**
+ * Starts the server with the app build in www/ and the given settings over the defaults;
+ * resolves once it answers the version check.
+ */
+export async function startReferenceServer(options = {}) {
+  const root = options.root ?? process.cwd();
+  const dataDir = mkdtempSync(join(tmpdir(), options.tempPrefix ?? 'quorvane-server-'));
+  const dbFile = options.dbFile ?? join(dataDir, 'quorvane.db');
+  const storageDir = join(dataDir, 'storage');
+  let started;
+  try {
+    started = await startServerProcess({
+      ...options,
+      root,
+      env: { DB_FILE: dbFile, STORAGE_DIR: storageDir, WWW_DIR: join(root, 'www'), ...options.env },
+    });
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const url = `http://localhost:${started.port}`;
+  const stop = async () => {
+    await started.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { ...started, url, dataDir, dbFile, storageDir, stop };
 }

@@ -1,13 +1,12 @@
 // Two server processes on one PostgreSQL database behave as one: they agree on the day's one
 // punch, on the sign-in lock-out and on ended tokens, because none of it lives in a process.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { startServerProcess, type StartedServerProcess } from '../../scripts/reference-server.mjs';
 import { WRONG_CREDENTIALS } from '../src/routes/session';
 import { MIGRATIONS } from '../src/store/migrations';
 import { loadConfig } from '../src/config';
@@ -17,58 +16,14 @@ import { ENGINE, USER_A, USER_C, freshSchema, jpegDataUrl, localDate, testDataba
 const ROOT = path.resolve(__dirname, '..', '..');
 const PASSWORD = 'two-instances-demo';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
+type Instance = StartedServerProcess;
+
+function startInstance(env: Record<string, string>): Promise<Instance> {
+  return startServerProcess({ root: ROOT, env: { ...env, DEMO_PASSWORD: PASSWORD }, timeoutMs: 60_000 });
 }
 
-interface Instance {
-  url: string;
-  child: ChildProcess;
-  output: () => string;
-}
-
-async function startInstance(env: Record<string, string>): Promise<Instance> {
-  const port = await freePort();
-  let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DEMO_PASSWORD: PASSWORD },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`an instance exited at start:\n${output}`);
-    try {
-      const res = await fetch(`${url}/api/checkVersion`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: '{"version":"9.9.9"}',
-      });
-      if (res.ok) return { url, child, output: () => output };
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`an instance did not start:\n${output}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function stop(instance: Instance): Promise<void> {
-  if (instance.child.exitCode !== null) return;
-  const exited = new Promise((r) => instance.child.once('exit', r));
-  instance.child.kill('SIGTERM');
-  await exited;
+function stop(instance: Instance): Promise<void> {
+  return instance.stop();
 }
 
 async function post(

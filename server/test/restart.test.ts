@@ -2,65 +2,24 @@
 // started again, keeps no photo file that no record names (once the files are old enough for the
 // sweep), and every punch it acknowledged is still there. Also the admin command's backup.
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 
+import { startServerProcess, type StartedServerProcess } from '../../scripts/reference-server.mjs';
 import { REPO_ROOT } from '../src/config';
 import { hashToken, newToken } from '../src/lib/tokens';
 import { ENGINE, jpegDataUrl, localDate, startServer, storedFiles, type TestServer } from './helpers';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /** server/src/main.ts on the test's database and storage, listening on a free port. */
-async function startMain(server: TestServer): Promise<{ child: ChildProcess; url: string }> {
-  const port = await freePort();
-  let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'src', 'main.ts')], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      ...server.env,
-      STORAGE_DIR: server.config.storageDir,
-      WWW_DIR: server.config.wwwDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+function startMain(server: TestServer): Promise<StartedServerProcess> {
+  return startServerProcess({
+    root: REPO_ROOT,
+    env: { ...server.env, STORAGE_DIR: server.config.storageDir, WWW_DIR: server.config.wwwDir },
+    timeoutMs: 60_000,
   });
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server exited at start:\n${output}`);
-    try {
-      const res = await fetch(`${url}/api/checkVersion`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: '{"version":"9.9.9"}',
-      });
-      if (res.ok) return { child, url };
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`the server did not start:\n${output}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 describe('a server killed during writes, then started again', () => {
