@@ -47,9 +47,9 @@ async function buildDatabase(file: string, years: number): Promise<Built> {
         "INSERT INTO bills (user_id, amount, bill_image, bill_date) VALUES (?, ?, 'storage/bills/b.jpg', ?)",
       );
       const task = db.prepare(
-        'INSERT INTO tasks (name, description, priority, schedule_date, is_completed, assigned_by) VALUES (?, ?, ?, ?, ?, ?)',
+        'INSERT INTO tasks (name, description, priority, schedule_date, is_completed, completed_at, assigned_by) VALUES (?, ?, ?, ?, ?, ?, ?)',
       );
-      const assignee = db.prepare('INSERT INTO task_assignees (task_id, user_id) VALUES (?, ?)');
+      const assignee = db.prepare('INSERT INTO task_assignees (task_id, user_id, completed_at) VALUES (?, ?, ?)');
       const first = addDays(today, -365 * years);
       const ids: number[] = [];
       for (let i = 0; i < STAFF; i++)
@@ -75,12 +75,14 @@ async function buildDatabase(file: string, years: number): Promise<Built> {
             rows++;
           }
           if ((back + n) % 2 === 0) {
-            // Open only when recent: older tasks were completed long ago.
-            const open = back <= 14 && (back + n) % 6 === 0 ? 0 : 1;
+            // Open only when recent: older tasks were completed on their day.
+            const open = back <= 14 && (back + n) % 6 === 0;
+            const completedAt = open ? null : `${day} 17:30:00`;
             const taskId = Number(
-              task.run(`Visit ${day}`, `Site visit on ${day}`, 'medium', day, open, id).lastInsertRowid,
+              task.run(`Visit ${day}`, `Site visit on ${day}`, 'medium', day, open ? 0 : 1, completedAt, id)
+                .lastInsertRowid,
             );
-            assignee.run(taskId, ids[(n + 1) % ids.length]!);
+            assignee.run(taskId, ids[(n + 1) % ids.length]!, completedAt);
             rows += 2;
           }
         });

@@ -54,6 +54,8 @@ export interface Config {
   hashQueue: number;
   /** Time for a request's headers to arrive, for its body to make progress, and for all of it. */
   /** Daily quotas per user: bills, and bytes of bill photos. */
+  /** Days a completed task stays in the task lists. */
+  completedTasksDays: number;
   billsPerDay: number;
   billPhotoBytesPerDay: number;
   headersTimeoutMs: number;
@@ -151,6 +153,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     hashWorkers: whole(env, 'HASH_WORKERS', defaultHashWorkers(), 1, 64),
     // One waiting check per thread: a sign-in that waits is answered within about two checks.
     hashQueue: whole(env, 'HASH_QUEUE', 2, 0, 10_000),
+    // How long a completed task stays in the task lists of those who assigned and hold it.
+    completedTasksDays: whole(env, 'COMPLETED_TASKS_DAYS', 90, 1, 36_500),
     billsPerDay: whole(env, 'BILLS_PER_DAY', 50, 1, 100_000),
     billPhotoBytesPerDay: whole(env, 'BILL_PHOTOS_MB_PER_DAY', 200, 1, 100_000) * 1024 * 1024,
     headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_S', 10, 1, 600) * 1000,

@@ -61,12 +61,34 @@ describe('the database engine', () => {
                 (3, '003_punches_sent_later.sql'), (4, '004_office.sql');
               CREATE TABLE holidays (date TEXT PRIMARY KEY, name TEXT NOT NULL);
               CREATE TABLE leaves (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, leave_date TEXT NOT NULL, status TEXT NOT NULL);
-              INSERT INTO holidays VALUES ('2025-08-15', 'Independence Day');`);
+              INSERT INTO holidays VALUES ('2025-08-15', 'Independence Day');
+              CREATE TABLE tasks (id INTEGER PRIMARY KEY, name TEXT NOT NULL, is_completed INTEGER NOT NULL DEFAULT 0, assigned_by INTEGER NOT NULL);
+              CREATE INDEX tasks_by ON tasks (assigned_by);
+              INSERT INTO tasks VALUES (1, 'Done long ago', 1, 1), (2, 'Still open', 0, 1);
+              CREATE TABLE task_assignees (task_id INTEGER NOT NULL, user_id INTEGER NOT NULL, PRIMARY KEY (task_id, user_id));
+              CREATE INDEX task_assignees_user ON task_assignees (user_id);
+              INSERT INTO task_assignees VALUES (1, 2), (2, 2);`);
     old.close();
+    const upgradedOn = localDate();
     const database = await openDatabase({ url: '', file, poolSize: 1 });
     try {
       const rows = await database.db.selectFrom('holidays').selectAll().execute();
       assert.deepEqual(rows, [{ date: '2025-08-15', name: 'Independence Day' }]);
+      // Tasks completed before their completion time was kept count as completed at the upgrade,
+      // so none drops out of a task list then.
+      const tasks = await database.db.selectFrom('tasks').select(['id', 'completed_at']).orderBy('id').execute();
+      assert.match(tasks[0]?.completed_at ?? '', /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+      assert.ok((tasks[0]?.completed_at ?? '') >= upgradedOn);
+      assert.equal(tasks[1]?.completed_at, null);
+      const held = await database.db
+        .selectFrom('task_assignees')
+        .select(['task_id', 'completed_at'])
+        .orderBy('task_id')
+        .execute();
+      assert.deepEqual(
+        held,
+        tasks.map((t) => ({ task_id: t.id, completed_at: t.completed_at })),
+      );
       // Only what came after that release ran.
       const versions = await database.db.selectFrom('schema_migrations').select('version').orderBy('version').execute();
       assert.deepEqual(

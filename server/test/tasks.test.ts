@@ -1,7 +1,19 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { USER_A, USER_B, USER_C, USER_D, bearer, issueToken, json, startServer, type TestServer } from './helpers';
+import {
+  USER_A,
+  USER_B,
+  USER_C,
+  USER_D,
+  addDays,
+  bearer,
+  issueToken,
+  json,
+  localDate,
+  startServer,
+  type TestServer,
+} from './helpers';
 
 interface Task {
   id: number;
@@ -62,6 +74,58 @@ describe('tasks', () => {
       assert.ok(t.assigned_by === USER_D.id || t.assigned_users.some((u) => u.id === USER_D.id), t.name);
     const all = await server.stores.tasks.count();
     assert.ok(tasks.length < all);
+  });
+
+  it('keeps open tasks whatever their age, and completed ones for COMPLETED_TASKS_DAYS after completion', async () => {
+    const today = localDate();
+    const add = (name: string, by: number, to: number[], createdBack: number, done: boolean) =>
+      server.stores.tasks.add({
+        name,
+        description: name,
+        priority: 'low',
+        scheduleDate: addDays(today, -createdBack),
+        note: '',
+        assignedBy: by,
+        assignedTo: to,
+        isCompleted: done,
+        createdAt: `${addDays(today, -createdBack)} 10:00:00`,
+      });
+    // Each rule is seen from both sides: by the one who assigned the task and by the one holding it.
+    const oldOpen = await add('Old open', USER_B.id, [USER_C.id], 1100, false);
+    const oldDone = await add('Old done', USER_B.id, [USER_C.id], 1100, true);
+    const recentDone = await add('Recent done', USER_B.id, [USER_C.id], 10, true);
+    const listed = async (id: number, on?: string) =>
+      new Set(
+        on === undefined
+          ? (await tasksOf(id)).map((t) => t.id)
+          : (await server.stores.tasks.listMine(id, on)).map((t) => t.id),
+      );
+    for (const id of [USER_B.id, USER_C.id]) {
+      const ids = await listed(id);
+      assert.ok(ids.has(oldOpen) && ids.has(recentDone), 'open and recently completed tasks are listed');
+      assert.ok(!ids.has(oldDone), 'a task completed three years ago is not');
+    }
+    assert.equal(server.config.completedTasksDays, 90);
+
+    // Completing the old open task today keeps it listed for 90 days more, then it drops out.
+    const change = (task: number, done: boolean) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/tasks/update-status',
+        headers: as(USER_C.id),
+        payload: { user_id: USER_C.id, task_id: task, is_completed: done },
+      });
+    assert.equal((await change(oldOpen, true)).statusCode, 200);
+    assert.ok((await listed(USER_B.id)).has(oldOpen));
+    assert.ok((await listed(USER_C.id, addDays(today, 90))).has(oldOpen));
+    assert.ok(!(await listed(USER_C.id, addDays(today, 91))).has(oldOpen));
+    // Completing it again does not restart its time.
+    assert.equal((await change(oldOpen, true)).statusCode, 200);
+    assert.ok(!(await listed(USER_B.id, addDays(today, 91))).has(oldOpen));
+
+    // Reopening brings a long-completed task back, and keeps it however long it stays open.
+    assert.equal((await change(oldDone, false)).statusCode, 200);
+    for (const id of [USER_B.id, USER_C.id]) assert.ok((await listed(id, addDays(today, 400))).has(oldDone));
   });
 
   /** Seeded tasks: 1 and 2 B→A, 3 A→B+C, 4 A→C, 5 C→A+D. */

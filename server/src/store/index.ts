@@ -39,6 +39,7 @@ export function storesOf(
     | 'loginAddressPerMinute'
     | 'billsPerDay'
     | 'billPhotoBytesPerDay'
+    | 'completedTasksDays'
   >,
 ): Stores {
   const { db, engine } = database;
@@ -49,7 +50,7 @@ export function storesOf(
     idempotency: new IdempotencyStore(db),
     attendance: new AttendanceStore(db, config.storageDir),
     leaves: new LeaveStore(db),
-    tasks: new TaskStore(db),
+    tasks: new TaskStore(db, config.completedTasksDays),
     bills: new BillStore(db),
     photos: new PhotoStore(db),
     reference: new ReferenceStore(db),

@@ -332,4 +332,27 @@ export const MIGRATIONS: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    version: 7,
+    name: '007_task_completed_at',
+    async up(db, engine) {
+      // The task lists keep completed tasks for a while after their completion, so they need its
+      // time: on the task, and beside each holder so that a holder's list is one index range too.
+      // Tasks completed before this column existed count as completed now: none drops out of
+      // anybody's list at the upgrade.
+      await db.schema.alterTable('tasks').addColumn('completed_at', 'text').execute();
+      await db.schema.alterTable('task_assignees').addColumn('completed_at', 'text').execute();
+      await sql`update tasks set completed_at = ${words(engine).nowText} where is_completed = 1`.execute(db);
+      await sql`update task_assignees set completed_at =
+                  (select t.completed_at from tasks t where t.id = task_assignees.task_id)`.execute(db);
+      await db.schema.createIndex('tasks_by_completion').on('tasks').columns(['assigned_by', 'completed_at']).execute();
+      await db.schema
+        .createIndex('task_assignees_by_completion')
+        .on('task_assignees')
+        .columns(['user_id', 'completed_at'])
+        .execute();
+      await db.schema.dropIndex('tasks_by').execute();
+      await db.schema.dropIndex('task_assignees_user').execute();
+    },
+  },
 ];

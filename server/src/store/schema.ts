@@ -109,6 +109,8 @@ export interface TasksTable {
   schedule_date: string;
   note: Defaulted<string>;
   is_completed: Defaulted<number>;
+  /** When it was last marked complete ("yyyy-MM-dd HH:mm:ss"); null while open. */
+  completed_at: string | null;
   assigned_by: number;
   created_at: Defaulted<string>;
 }
@@ -116,6 +118,8 @@ export interface TasksTable {
 export interface TaskAssigneesTable {
   task_id: number;
   user_id: number;
+  /** The task's completed_at, kept here too so a holder's list is one index range. */
+  completed_at: Defaulted<string | null>;
 }
 
 export interface BillsTable {

@@ -3,6 +3,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from './engine';
 import type { Priority, Tables } from './schema';
 import type { TaskRecord } from '../lib/schemas';
+import { addDays, localDate, localTime } from '../lib/times';
 
 export type { TaskRecord };
 
@@ -30,7 +31,11 @@ function mine(eb: TaskScope, me: number) {
 
 /** The tasks store: tasks, who assigned them and who holds them. */
 export class TaskStore {
-  constructor(private readonly db: Db) {}
+  /** `keepCompletedDays`: how long a completed task stays in its people's lists. */
+  constructor(
+    private readonly db: Db,
+    private readonly keepCompletedDays: number,
+  ) {}
 
   private select() {
     return this.db
@@ -59,21 +64,26 @@ export class TaskStore {
       .orderBy('u.id');
   }
 
-  /** Every task a user assigned or holds, newest first, with their holders (two queries). */
-  async listMine(me: number): Promise<TaskRecord[]> {
+  /**
+   * The tasks a user assigned or holds, newest first, with their holders (two queries): every open
+   * one, and those completed within the last `keepCompletedDays`, so the list does not grow with
+   * the years. Each of the four parts (assigned or held, open or completed since) is one range of
+   * an index on (person, completed_at).
+   */
+  async listMine(me: number, today: string = localDate()): Promise<TaskRecord[]> {
+    const since = addDays(today, -this.keepCompletedDays);
+    const ids = (eb: ExpressionBuilder<Tables, never>) => {
+      const assigned = () => eb.selectFrom('tasks').select('id as task_id').where('assigned_by', '=', me);
+      const held = () => eb.selectFrom('task_assignees').select('task_id').where('user_id', '=', me);
+      return assigned()
+        .where('completed_at', 'is', null)
+        .union(assigned().where('completed_at', '>=', since))
+        .union(held().where('completed_at', 'is', null))
+        .union(held().where('completed_at', '>=', since));
+    };
     const [rows, holders] = await Promise.all([
-      this.select()
-        .where((eb) => mine(eb, me))
-        .orderBy('t.id', 'desc')
-        .execute(),
-      this.assignees()
-        .where('ta.task_id', 'in', (eb) =>
-          eb
-            .selectFrom('tasks as t')
-            .select('t.id')
-            .where((w) => mine(w, me)),
-        )
-        .execute(),
+      this.select().where('t.id', 'in', ids).orderBy('t.id', 'desc').execute(),
+      this.assignees().where('ta.task_id', 'in', ids).execute(),
     ]);
     const users = new Map<number, { id: number; name: string }[]>();
     for (const a of holders) {
@@ -120,17 +130,35 @@ export class TaskStore {
     id: number,
     change: { isCompleted?: boolean; scheduleDate?: string },
   ): Promise<'mine' | 'not mine' | 'none'> {
-    const result = await this.db
-      .updateTable('tasks as t')
-      .set({
-        ...(change.isCompleted !== undefined ? { is_completed: change.isCompleted ? 1 : 0 } : {}),
-        ...(change.scheduleDate !== undefined ? { schedule_date: change.scheduleDate } : {}),
-      })
-      .where('t.id', '=', id)
-      .where((eb) => mine(eb as unknown as TaskScope, me))
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 1) return 'mine';
-    return this.access(me, id);
+    const changed = await this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('tasks as t')
+        .set((eb) => ({
+          ...(change.isCompleted !== undefined
+            ? {
+                is_completed: change.isCompleted ? 1 : 0,
+                // Completing a completed task again keeps the time it was first completed.
+                completed_at: change.isCompleted ? eb.fn.coalesce('t.completed_at', eb.val(localTime())) : null,
+              }
+            : {}),
+          ...(change.scheduleDate !== undefined ? { schedule_date: change.scheduleDate } : {}),
+        }))
+        .where('t.id', '=', id)
+        .where((eb) => mine(eb as unknown as TaskScope, me))
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) return false;
+      if (change.isCompleted !== undefined) {
+        await trx
+          .updateTable('task_assignees')
+          .set((eb) => ({
+            completed_at: eb.selectFrom('tasks').select('completed_at').where('tasks.id', '=', id),
+          }))
+          .where('task_id', '=', id)
+          .execute();
+      }
+      return true;
+    });
+    return changed ? 'mine' : this.access(me, id);
   }
 
   /** Stores a task and its holders together, and answers its id. */
@@ -145,6 +173,7 @@ export class TaskStore {
           schedule_date: task.scheduleDate,
           note: task.note,
           is_completed: task.isCompleted ? 1 : 0,
+          completed_at: task.isCompleted ? task.createdAt : null,
           assigned_by: task.assignedBy,
           created_at: task.createdAt,
         })
@@ -153,7 +182,13 @@ export class TaskStore {
       if (task.assignedTo.length > 0) {
         await trx
           .insertInto('task_assignees')
-          .values(task.assignedTo.map((userId) => ({ task_id: id, user_id: userId })))
+          .values(
+            task.assignedTo.map((userId) => ({
+              task_id: id,
+              user_id: userId,
+              completed_at: task.isCompleted ? task.createdAt : null,
+            })),
+          )
           .execute();
       }
       return id;
