@@ -133,7 +133,11 @@ const describeStatus = (status: Record<string, number>): string =>
     .join(', ');
 
 section(async () => {
-  const server = await startServer({ env: { LOGIN_ADDRESS_PER_MINUTE: '100000', LOG_LEVEL: 'error' } });
+  const profile = process.env['BENCH_PROFILE'];
+  const server = await startServer({
+    env: { LOGIN_ADDRESS_PER_MINUTE: '100000', LOG_LEVEL: 'error' },
+    nodeArgs: profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [],
+  });
   try {
     const db = new Database(server.dbFile, { readonly: true });
     const photoPath = db

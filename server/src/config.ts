@@ -54,6 +54,8 @@ export interface Config {
   hashQueue: number;
   /** Time for a request's headers to arrive, for its body to make progress, and for all of it. */
   /** Daily quotas per user: bills, and bytes of bill photos. */
+  /** Bytes of recently asked photos held in memory, per process (0: none). */
+  photoCacheBytes: number;
   /** Days a completed task stays in the task lists. */
   completedTasksDays: number;
   billsPerDay: number;
@@ -153,6 +155,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     hashWorkers: whole(env, 'HASH_WORKERS', defaultHashWorkers(), 1, 64),
     // One waiting check per thread: a sign-in that waits is answered within about two checks.
     hashQueue: whole(env, 'HASH_QUEUE', 2, 0, 10_000),
+    photoCacheBytes: whole(env, 'PHOTO_CACHE_MB', 32, 0, 4096) * 1024 * 1024,
     // How long a completed task stays in the task lists of those who assigned and hold it.
     completedTasksDays: whole(env, 'COMPLETED_TASKS_DAYS', 90, 1, 36_500),
     billsPerDay: whole(env, 'BILLS_PER_DAY', 50, 1, 100_000),

@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 
+import { PhotoFiles } from '../lib/photo-files';
+
 const IMAGE_TYPES: Record<string, string> = { '.jpg': 'image/jpeg', '.png': 'image/png' };
 
 /** Angular's hashed bundle names, e.g. main-N5FEQ5BK.js, chunk-2777ELQ6.js. */
@@ -20,29 +22,44 @@ export async function installCors(app: FastifyInstance): Promise<void> {
   });
 }
 
+/** The names photos are stored under: a folder and a 128-bit random name. */
+const PHOTO_NAME = /^(selfies|bills)\/[a-f0-9]{32}\.(jpg|png)$/;
+
 /**
  * Photos at /storage/...: read-only, fixed image types, no sniffing. Their names are 128-bit
  * random values, which is what keeps them private: the app shows them in <img> tags, which
- * cannot carry the bearer token.
+ * cannot carry the bearer token. Recently asked photos are served from memory (`PhotoFiles`).
+ * A Range is not honoured: the whole photo is sent, as HTTP allows.
  */
 export async function installStorage(app: FastifyInstance): Promise<void> {
   fs.mkdirSync(app.config.storageDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: app.config.storageDir,
-    prefix: '/storage/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    cacheControl: false,
-    dotfiles: 'deny',
-    allowedPath: (pathName) => /^\/(selfies|bills)\/[a-f0-9]{32}\.(jpg|png)$/.test(pathName),
-    setHeaders: (res, filePath) => {
-      res.setHeader('Content-Type', IMAGE_TYPES[path.extname(filePath)] ?? 'application/octet-stream');
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      res.setHeader('Cache-Control', 'private, max-age=31536000, immutable');
-      res.setHeader('Content-Security-Policy', "default-src 'none'");
-    },
+  const photos = new PhotoFiles(app.config.storageDir, {
+    maxBytes: app.config.photoCacheBytes,
+    maxFileBytes: 2 * 1024 * 1024,
+    freshMs: 5_000,
   });
+  app.get(
+    '/storage/*',
+    { schema: { params: { type: 'object', properties: { '*': { type: 'string' } } } } },
+    async (request, reply) => {
+      const name = (request.params as { '*': string })['*'];
+      const photo = PHOTO_NAME.test(name) ? await photos.read(name) : undefined;
+      if (!photo) return reply.callNotFound();
+      reply
+        .header('Content-Type', IMAGE_TYPES[path.extname(name)] ?? 'application/octet-stream')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'private, max-age=31536000, immutable')
+        .header('Content-Security-Policy', "default-src 'none'")
+        .header('ETag', photo.etag)
+        .header('Last-Modified', photo.lastModified);
+      const tags = request.headers['if-none-match'];
+      if (tags !== undefined && tags.split(',').some((t) => t.trim() === photo.etag || t.trim() === '*')) {
+        return reply.code(304).send();
+      }
+      reply.header('Content-Length', photo.size);
+      return reply.send(typeof photo.body === 'function' ? photo.body() : photo.body);
+    },
+  );
 }
 
 /** The two demo availability sheets, small pages of this server. */

@@ -195,6 +195,8 @@ export type AttemptVerdict =
 const EVERY_ACCOUNT = '';
 const EVERY_ADDRESS = '';
 const FLOOD_WINDOW_MS = 60_000;
+/** Addresses whose busy attempts are held in memory at most (a few MB). */
+const MAX_BUSY_HELD = 50_000;
 /** An address that signed in to an account within this time is not paused with it. */
 const KNOWN_ADDRESS_MS = 90 * 24 * 3_600_000;
 const DELAY_STEP_MS = 250;
@@ -223,6 +225,8 @@ type ThrottleLimits = Pick<
  */
 export class LoginThrottle {
   private readonly windowMs: number;
+  /** Busy attempts per address not written yet, with when the first of them came. */
+  private readonly busyHeld = new Map<string, { count: number; since: number }>();
 
   constructor(
     private readonly db: Db,
@@ -234,16 +238,21 @@ export class LoginThrottle {
 
   /**
    * Counts one attempt of `account` from `address` and says whether its password may be checked.
-   * `busy`: no password check could start now; the address's attempt still counts.
+   * `busy`: no password check could start now. Such an attempt is answered at once and counts
+   * for its address only, and costs no write: it is held here and added to the address's next
+   * write (below). A flood from one address so burns its own allowance while it is refused.
    */
   async attempt(account: string, address: string, now: number, busy = false): Promise<AttemptVerdict> {
+    if (busy) {
+      this.holdBusy(address, now);
+      return { kind: 'busy' };
+    }
     const { loginMaxFailures, loginAccountPauseFailures, loginAddressPerMinute } = this.config;
     // The address's count for the minute is one statement of its own (an atomic add, outside the
-    // attempt's transaction), so an attempt answered "busy" or "flood" costs one write and no
-    // lock; a storm of them does not hold the sign-ins that get a password check.
-    const flood = await this.countAddress(address, now);
+    // attempt's transaction), so an attempt answered "flood" costs one write and no lock; a
+    // storm of them does not hold the sign-ins that get a password check.
+    const flood = await this.countAddress(address, now, 1 + this.takeBusy(address, now));
     if (flood.count > loginAddressPerMinute) return { kind: 'flood', until: flood.windowStart + FLOOD_WINDOW_MS };
-    if (busy) return { kind: 'busy' };
     return this.db.transaction().execute(async (trx): Promise<AttemptVerdict> => {
       if (this.engine === 'postgres') {
         await sql`select pg_advisory_xact_lock(hashtext(${`sign-in account ${account}`}))`.execute(trx);
@@ -309,14 +318,38 @@ export class LoginThrottle {
    * that starts a new minute when the old one has run out; returns the count and when the minute
    * began. Atomic on both engines, so instances counting together lose no attempt.
    */
-  private async countAddress(address: string, now: number): Promise<{ count: number; windowStart: number }> {
+  private holdBusy(address: string, now: number): void {
+    const held = this.busyHeld.get(address);
+    if (held && held.since > now - FLOOD_WINDOW_MS) {
+      held.count++;
+      return;
+    }
+    // A storm from very many addresses: what is held is dropped rather than grown without end
+    // (the attempts that were checked are all written anyway).
+    if (this.busyHeld.size >= MAX_BUSY_HELD) this.busyHeld.clear();
+    this.busyHeld.set(address, { count: 1, since: now });
+  }
+
+  /** The busy attempts of the address still held within the minute, taken out to be written. */
+  private takeBusy(address: string, now: number): number {
+    const held = this.busyHeld.get(address);
+    if (!held) return 0;
+    this.busyHeld.delete(address);
+    return held.since > now - FLOOD_WINDOW_MS ? held.count : 0;
+  }
+
+  private async countAddress(
+    address: string,
+    now: number,
+    attempts: number,
+  ): Promise<{ count: number; windowStart: number }> {
     const stale = now - FLOOD_WINDOW_MS;
     const row = await this.db
       .insertInto('login_attempts')
-      .values({ account: EVERY_ACCOUNT, address, failures: 1, window_start: now, locked_until: 0 })
+      .values({ account: EVERY_ACCOUNT, address, failures: attempts, window_start: now, locked_until: 0 })
       .onConflict((oc) =>
         oc.columns(['account', 'address']).doUpdateSet({
-          failures: sql<number>`case when login_attempts.window_start <= ${stale} then 1 else login_attempts.failures + 1 end`,
+          failures: sql<number>`case when login_attempts.window_start <= ${stale} then ${attempts} else login_attempts.failures + ${attempts} end`,
           window_start: sql<number>`case when login_attempts.window_start <= ${stale} then ${now} else login_attempts.window_start end`,
         }),
       )
