@@ -1,9 +1,18 @@
-const rupees = new Intl.NumberFormat('en-IN', {
-  style: 'currency',
-  currency: 'INR',
-  minimumFractionDigits: 0,
-  maximumFractionDigits: 0,
-});
+/**
+ * Made on first use: building a currency formatter for a locale loads that locale's data, which
+ * costs a noticeable pause on a slow phone, and this module is loaded in the background at start.
+ */
+let rupees: Intl.NumberFormat | undefined;
+
+function rupeeFormat(): Intl.NumberFormat {
+  rupees ??= new Intl.NumberFormat('en-IN', {
+    style: 'currency',
+    currency: 'INR',
+    minimumFractionDigits: 0,
+    maximumFractionDigits: 0,
+  });
+  return rupees;
+}
 
 /**
  * Money text in whole rupees with Indian digit grouping: "₹18,52,842", "-₹5". Halves round away
@@ -12,5 +21,5 @@ const rupees = new Intl.NumberFormat('en-IN', {
 export function formatCurrency(value: number): string {
   if (!Number.isFinite(value)) return '—';
   // A value too small to round to a rupee (or negative zero) reads "₹0", never "-₹0".
-  return rupees.format(Math.abs(value) < 0.5 ? 0 : value);
+  return rupeeFormat().format(Math.abs(value) < 0.5 ? 0 : value);
 }
