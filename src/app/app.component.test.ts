@@ -12,6 +12,7 @@ import { ApiClient } from './services/api-client';
 import { AuthService } from './services/auth.service';
 import { SessionService } from './services/session.service';
 import { FakeDevice, fakeDevice } from './testing/fakes';
+import { appPages } from './menu-entries';
 
 @Component({ template: '' })
 class BlankPage {}
@@ -24,6 +25,8 @@ interface Shell {
   checkVersion: ReturnType<typeof vi.fn>;
   router: Router;
   component: AppComponent;
+  element: HTMLElement;
+  detectChanges: () => void;
 }
 
 async function startShell(
@@ -73,6 +76,8 @@ async function startShell(
     checkVersion,
     router: TestBed.inject(Router),
     component: fixture.componentInstance,
+    element: fixture.nativeElement as HTMLElement,
+    detectChanges: () => fixture.detectChanges(),
   };
 }
 
@@ -132,7 +137,10 @@ describe('AppComponent start-up', () => {
 
   it('a failed version check shows nothing', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const shell = await startShell(null, Promise.reject(new Error('offline')));
+    // The check is asked on the turn after the shell is made: until then the refusal waits unread.
+    const offline = Promise.reject(new Error('offline'));
+    offline.catch(() => undefined);
+    const shell = await startShell(null, offline);
     await new Promise((r) => setTimeout(r));
     expect(shell.alerts.create).not.toHaveBeenCalled();
     expect(error).toHaveBeenCalled();
@@ -155,4 +163,31 @@ describe('AppComponent start-up', () => {
       expect(shell.nav.navigateRoot).toHaveBeenLastCalledWith('/login', { replaceUrl: true });
     },
   );
+
+  it('makes the side menu only once a screen of the signed-in app has shown, with every row, and keeps it after a logout', async () => {
+    const shell = await startShell(null);
+    const menu = () => shell.element.querySelector('ion-menu');
+    const rows = () =>
+      [...shell.element.querySelectorAll('ion-menu ion-item ion-label')].map((label) => label.textContent?.trim());
+    await shell.router.navigateByUrl('/login');
+    // Long enough for the idle moments the menu would be made in.
+    await new Promise((done) => setTimeout(done, 400));
+    shell.detectChanges();
+    expect(menu()).toBeNull();
+
+    await shell.router.navigateByUrl('/my-menu');
+    await vi.waitFor(
+      () => {
+        shell.detectChanges();
+        expect(rows()).toEqual([...appPages.map((entry) => entry.title), 'Manage Profile', 'Logout']);
+      },
+      { timeout: 3000, interval: 50 },
+    );
+    expect(shell.element.querySelector('ion-menu .version')?.textContent).toBe('v1.0.7');
+
+    await shell.router.navigateByUrl('/login');
+    shell.detectChanges();
+    expect(menu()).not.toBeNull();
+    expect((menu() as HTMLElement & { disabled: boolean }).disabled).toBe(true);
+  });
 });

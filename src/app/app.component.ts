@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Injector, computed, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Injector,
+  PendingTasks,
+  computed,
+  inject,
+  linkedSignal,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Location } from '@angular/common';
 import { NavigationEnd, Router } from '@angular/router';
@@ -20,6 +29,7 @@ import { filter, map } from 'rxjs';
 import { environment } from '../environments/environment';
 import { MenuIconsDirective } from './menu-icons.directive';
 import { MenuEntry, appPages } from './menu-entries';
+import { RevealInStepsDirective } from './reveal-in-steps.directive';
 import { AppControl } from './platform/app-control';
 import { ModalBack } from './platform/modal-back';
 import type { OutboxService } from './outbox/outbox.service';
@@ -28,11 +38,14 @@ import { Overlays } from './services/overlays';
 import { SessionService } from './services/session.service';
 import { PushRegistration } from './services/push-registration.service';
 import { VersionCheck } from './services/version-check';
+import { nextTurn } from './shared/later';
 
 /** Path of the screen opened directly and left to lead on by itself. */
 const SELF_LEADING_PATHS = ['/splash'];
 /** Screens shown to nobody signed in: the side menu is closed and off there. */
 const SIGNED_OUT_PATHS = ['/login', '/register'];
+/** Side-menu rows made per idle moment. */
+const MENU_ROWS_PER_STEP = 2;
 
 @Component({
   selector: 'app-root',
@@ -53,6 +66,7 @@ const SIGNED_OUT_PATHS = ['/login', '/register'];
     IonLabel,
     IonRouterOutlet,
     MenuIconsDirective,
+    RevealInStepsDirective,
   ],
 })
 export class AppComponent {
@@ -91,11 +105,31 @@ export class AppComponent {
     return path === '' || SIGNED_OUT_PATHS.includes(path);
   });
 
+  /**
+   * Whether the side menu is made: from the first screen of the signed-in app on, and kept from
+   * then on (off, not gone, after a logout).
+   */
+  protected readonly menuWanted = linkedSignal<boolean, boolean>({
+    source: this.menuOff,
+    computation: (off, previous) => (previous?.value ?? false) || !off,
+  });
+  protected readonly MENU_ROWS_PER_STEP = MENU_ROWS_PER_STEP;
+  /** The menu's rows come in this many steps: the entries, then the account group and version. */
+  protected readonly menuSteps = Math.ceil(appPages.length / MENU_ROWS_PER_STEP) + 1;
+
   constructor() {
     inject(ModalBack).start();
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     void this.outbox().then((outbox) => outbox?.start());
-    this.start(inject(Location).path());
+    // The first screen is sought on the turn after the shell is made, so making the shell and
+    // finding and making that screen are separate short pauses of the page.
+    const openedPath = inject(Location).path();
+    const starting = inject(PendingTasks).add();
+    void nextTurn()
+      .then(() => {
+        if (!this.destroyed) this.start(openedPath);
+      })
+      .finally(starting);
   }
 
   /** The menu and its controller load with the menu's contents, which are there before any entry is tapped. */

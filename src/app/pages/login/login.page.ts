@@ -15,6 +15,7 @@ import { AuthService } from '../../services/auth.service';
 import { LoginResponse } from '../../services/records';
 import { SessionService } from '../../services/session.service';
 import { ToastService } from '../../services/toast.service';
+import { RevealInStepsDirective } from '../../reveal-in-steps.directive';
 import { textOf } from '../../shared/form-fields';
 
 /** Shown when a reply is neither a refusal nor a complete sign-in. */
@@ -27,7 +28,7 @@ export const SIGN_IN_UNREACHABLE = 'The server could not be reached. Please chec
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonItem, IonInput, IonIcon, IonButton, IonSpinner],
+  imports: [IonContent, IonItem, IonInput, IonIcon, IonButton, IonSpinner, RevealInStepsDirective],
 })
 export class LoginPage implements OnInit {
   private readonly auth = inject(AuthService);

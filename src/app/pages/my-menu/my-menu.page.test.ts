@@ -5,6 +5,7 @@ import { KeyValueStorage } from '../../platform/key-value-storage';
 import { AuthService } from '../../services/auth.service';
 import { fakeDevice } from '../../testing/fakes';
 import { MyMenuPage } from './my-menu.page';
+import { menuItems } from '../../menu-entries';
 import { settle } from '../../testing/async';
 
 function setup(reply: (id?: number) => Promise<unknown>, storedUser: string | null = '{"id":12}') {
@@ -84,5 +85,21 @@ describe('MyMenuPage status', () => {
     t.page.navigateTo('/map');
     t.page.openNotification();
     expect(t.nav.navigateForward.mock.calls).toEqual([['/map'], ['/notifications']]);
+  });
+
+  it('shows every tile, in the fixed order of the features', async () => {
+    setup(async () => null);
+    const fixture = TestBed.createComponent(MyMenuPage);
+    const tiles = () =>
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-card.tile img')].map((img) =>
+        img.getAttribute('src'),
+      );
+    await vi.waitFor(
+      () => {
+        fixture.detectChanges();
+        expect(tiles()).toEqual(menuItems.map((item) => `assets/icon/${item.iconimg}`));
+      },
+      { timeout: 2000, interval: 20 },
+    );
   });
 });

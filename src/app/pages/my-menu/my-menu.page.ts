@@ -16,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { notificationsOutline } from 'ionicons/icons';
 
 import { menuItems } from '../../menu-entries';
+import { RevealInStepsDirective } from '../../reveal-in-steps.directive';
 import { AuthService } from '../../services/auth.service';
 import { dayWithWaiting } from '../../outbox/day-with-waiting';
 import { OutboxService } from '../../outbox/outbox.service';
@@ -24,6 +25,8 @@ import { wireTime } from '../../shared/clock-text';
 import { SessionService } from '../../services/session.service';
 
 export const STATUS_UNKNOWN = 'Not Avalable';
+/** Dashboard tiles made per step: one row of the grid. */
+const TILES_PER_STEP = 3;
 /** A punch in of today that waits on the phone: the server has no status for it yet. */
 export const STATUS_WAITING = 'Punched in, waiting to be sent';
 
@@ -45,6 +48,7 @@ export const STATUS_WAITING = 'Punched in, waiting to be sent';
     IonRow,
     IonCol,
     IonCard,
+    RevealInStepsDirective,
   ],
 })
 export class MyMenuPage {
@@ -56,6 +60,8 @@ export class MyMenuPage {
   protected userId = 0;
   protected readonly status = signal(STATUS_UNKNOWN);
   protected readonly menuItems = menuItems;
+  protected readonly TILES_PER_STEP = TILES_PER_STEP;
+  protected readonly tileSteps = Math.ceil(menuItems.length / TILES_PER_STEP);
   /** Counts the status requests, so that only the newest one's reply is shown. */
   private asked = 0;
 
