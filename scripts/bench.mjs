@@ -45,13 +45,19 @@ try {
   for (const section of chosen) {
     console.log(`\n── ${section.name} ──`);
     const started = Date.now();
-    const status = await runSection(section, (row) => rows.push({ section: section.name, ...row }));
+    let emitted = 0;
+    const status = await runSection(section, (row) => {
+      emitted++;
+      rows.push({ section: section.name, ...row });
+    });
     const took = ((Date.now() - started) / 1000).toFixed(0);
-    if (status !== 0) {
+    // A section that ends without a figure died quietly (a promise that never settled ends Node
+    // with status 0): that is a failure too.
+    if (status !== 0 || emitted === 0) {
       rows.push({
         section: section.name,
         figure: `${section.name}: the section failed`,
-        value: `exit ${status}`,
+        value: status !== 0 ? `exit ${status}` : 'no figures',
         anchor: '',
         ratio: null,
         mark: 'runs',

@@ -140,8 +140,8 @@ export async function seed(stores: Stores, config: Config, now: Date = new Date(
     return d;
   };
 
-  const selfies = [0, 1, 2, 3].map((i) =>
-    savePhoto(config.storageDir, 'selfies', { bytes: demoSelfie(i), kind: 'jpg' }),
+  const selfies = await Promise.all(
+    [0, 1, 2, 3].map((i) => savePhoto(config.storageDir, 'selfies', { bytes: demoSelfie(i), kind: 'jpg' })),
   );
   let bills = 0;
   const billPhoto = () => savePhoto(config.storageDir, 'bills', { bytes: demoBill(bills++), kind: 'jpg' });
@@ -372,8 +372,8 @@ export async function seed(stores: Stores, config: Config, now: Date = new Date(
   const monthStart = `${today.slice(0, 8)}01`;
   const thisMonth = [today, addDays(today, -3) < monthStart ? monthStart : addDays(today, -3)];
   const lastMonth = [addDays(monthStart, -5), addDays(monthStart, -18)];
-  const addBill = (user: DemoUser, amount: number, day: string) =>
-    stores.bills.add({ userId: user.id, amount, image: billPhoto(), date: day, createdAt: `${day} 19:30:00` });
+  const addBill = async (user: DemoUser, amount: number, day: string) =>
+    stores.bills.add({ userId: user.id, amount, image: await billPhoto(), date: day, createdAt: `${day} 19:30:00` });
   await addBill(DEMO_USER, 850, thisMonth[0]!);
   await addBill(DEMO_USER, 420.5, thisMonth[1]!);
   await addBill(DEMO_USER, 1200, lastMonth[0]!);

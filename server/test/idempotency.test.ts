@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { buildApp } from '../src/app';
 import { BAD_KEY, KEY_REUSED, stableJson } from '../src/plugins/idempotency';
+import { LIFT_FROM } from '../src/plugins/json-body';
 import {
   USER_A,
   USER_B,
@@ -67,6 +68,26 @@ describe('writes sent with an Idempotency-Key are carried out once', () => {
     // Another key is another request: it reaches the route, which answers a repeated punch in.
     const other = await punchIn(id, headers, newKey());
     assert.equal(json<{ message: string }>(other).message, 'You have already punched in today.');
+  });
+
+  it('a punch in with a selfie too large to parse as text: the same photo again is a repeat, another is refused', async () => {
+    const id = await addUser(server.stores);
+    const headers = { ...(await as(id)), 'idempotency-key': newKey(), 'x-client-time': localTime(now) };
+    const send = (photo: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/attendance',
+        headers,
+        payload: { user_id: id, photo, start_time: localTime(now), latitude: 19.07, longitude: 72.87 },
+      });
+    const photo = jpegDataUrl(64);
+    assert.ok(photo.length > LIFT_FROM);
+    const first = await send(photo);
+    assert.equal(first.statusCode, 200, first.body);
+    sameReply(first, await send(photo));
+    const other = await send(jpegDataUrl(65));
+    assert.equal(other.statusCode, 422);
+    assert.equal(json<{ message: string }>(other).message, KEY_REUSED);
   });
 
   it('a bill with its photo sent again after a lost reply: one bill, one photo file, the same reply', async () => {

@@ -17,10 +17,23 @@ import {
 
 const long = `data:image/jpeg;base64,${'QUJD'.repeat(LIFT_FROM / 2)}`;
 
-/** What the lifting parser makes of a body: the lifted texts restored into the parsed rest, or a plain parse. */
-function parseLifting(text: string): unknown {
+/**
+ * What the lifting parser makes of a body, with each stand-in read back as the text it stands for
+ * (so that it can be compared with JSON.parse), and the stand-ins it made.
+ */
+function parseLifting(text: string): { value: unknown; standIns: string[] } {
   const lifted = liftDataUrls(Buffer.from(text));
-  return lifted ? restoreDataUrls(JSON.parse(lifted.text), lifted) : JSON.parse(text);
+  if (!lifted) return { value: JSON.parse(text), standIns: [] };
+  const found = new Map<string, Buffer>();
+  const readBack = (v: unknown): unknown => {
+    if (typeof v === 'string') return found.get(v)?.toString('latin1') ?? v;
+    if (Array.isArray(v)) return v.map(readBack);
+    if (v !== null && typeof v === 'object')
+      return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, readBack(x)]));
+    return v;
+  };
+  const restored = restoreDataUrls(JSON.parse(lifted.text), lifted, found);
+  return { value: readBack(restored), standIns: [...found.keys()] };
 }
 
 describe('JSON bodies with pictures lifted out', () => {
@@ -37,8 +50,13 @@ describe('JSON bodies with pictures lifted out', () => {
   ];
   for (const [name, text, count] of bodies) {
     it(`parses ${name} as JSON.parse does (${count} lifted)`, () => {
-      assert.deepEqual(parseLifting(text), JSON.parse(text));
-      assert.equal(liftDataUrls(Buffer.from(text))?.texts.length ?? 0, count);
+      const { value, standIns } = parseLifting(text);
+      assert.deepEqual(value, JSON.parse(text));
+      assert.equal(liftDataUrls(Buffer.from(text))?.spans.length ?? 0, count);
+      // A stand-in is short and opens as its data URL does.
+      for (const standIn of standIns) {
+        assert.ok(standIn.length < 100 && standIn.startsWith(long.slice(0, 64)), standIn);
+      }
     });
   }
 
@@ -51,7 +69,7 @@ describe('JSON bodies with pictures lifted out', () => {
   for (const [name, text] of broken) {
     it(`refuses ${name}, as JSON.parse does`, () => {
       assert.throws(() => JSON.parse(text));
-      assert.throws(() => parseLifting(text));
+      assert.throws(() => parseLifting(text).value);
     });
   }
 

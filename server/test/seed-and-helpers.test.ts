@@ -128,6 +128,33 @@ describe('helpers', () => {
     });
   }
 
+  it('decodes a data URL given as its bytes as it decodes the text, also across the pieces it is decoded in', () => {
+    const big = jpegBytes(300).toString('base64');
+    assert.ok(big.length > 3 * 65_536, 'the photo spans several pieces');
+    const head = 'data:image/jpeg;base64,';
+    const at = (text: string, i: number, c: string) => text.slice(0, i) + c + text.slice(i + 1);
+    const cases: [string, string, boolean][] = [
+      ['a large JPEG', head + big, true],
+      ['a small JPEG', head + jpegBytes().toString('base64'), true],
+      ['a character outside the alphabet where a piece ends', head + at(big, 65_535, '*'), false],
+      ['padding where a piece ends', head + at(big, 65_535, '='), false],
+      ['padding where a piece starts', head + at(big, 65_536, '='), false],
+      ['a character short', head + big.slice(0, -1), false],
+      [
+        'a JPEG header followed by padding',
+        head + Buffer.concat([jpegBytes().subarray(0, 20), Buffer.alloc(200_000)]).toString('base64'),
+        false,
+      ],
+    ];
+    for (const [name, url, ok] of cases) {
+      const fromText = decodePhoto(url);
+      const fromBytes = decodePhoto(Buffer.from(url, 'latin1'));
+      assert.equal(fromText !== null, ok, name);
+      assert.deepEqual(fromBytes?.bytes, fromText?.bytes, name);
+      assert.equal(fromBytes?.kind, fromText?.kind, name);
+    }
+  });
+
   it('refuses data URLs that are not images in base64', () => {
     const b64 = jpegBytes().toString('base64');
     for (const url of [

@@ -33,17 +33,39 @@ export function sniffImage(bytes: Buffer): PhotoKind | null {
   return null;
 }
 
-/** Decodes an image data URL; null unless it holds a real JPEG or PNG. */
-export function decodePhoto(dataUrl: string): Photo | null {
-  const head = DATA_URL.exec(dataUrl);
+/** Base64 text decoded at a time: short texts stay in V8's young space, which costs next to nothing. */
+const DECODE_CHUNK = 64 * 1024;
+
+/**
+ * Decodes an image data URL, given as text or as its bytes; null unless it holds a real JPEG or
+ * PNG. Bytes are decoded a piece at a time without ever making the whole text.
+ */
+export function decodePhoto(dataUrl: string | Buffer): Photo | null {
+  const text = typeof dataUrl === 'string';
+  const opening = text ? dataUrl.slice(0, 100) : dataUrl.toString('latin1', 0, Math.min(100, dataUrl.length));
+  const head = DATA_URL.exec(opening);
   if (!head) return null;
-  const payload = dataUrl.slice(head[0].length);
-  if (payload.length === 0 || payload.length % 4 !== 0) return null;
-  const bytes = Buffer.from(payload, 'base64');
-  // The decoder skips characters outside the alphabet; any such character makes the result
-  // shorter than the text's length says, so this is an exact check without a scan of our own.
-  const padding = payload.endsWith('==') ? 2 : payload.endsWith('=') ? 1 : 0;
-  if (bytes.length !== (payload.length / 4) * 3 - padding) return null;
+  const start = head[0].length;
+  const length = dataUrl.length - start;
+  if (length === 0 || length % 4 !== 0) return null;
+  let bytes: Buffer;
+  if (text) {
+    bytes = Buffer.from(dataUrl.slice(start), 'base64');
+  } else {
+    const out = Buffer.allocUnsafe((length / 4) * 3);
+    let written = 0;
+    for (let at = start; at < dataUrl.length; at += DECODE_CHUNK) {
+      const piece = dataUrl.toString('latin1', at, Math.min(at + DECODE_CHUNK, dataUrl.length));
+      written += out.write(piece, written, 'base64');
+    }
+    bytes = out.subarray(0, written);
+  }
+  // The decoder skips characters outside the alphabet (and stops at padding); any such
+  // character makes the result shorter than the text's length says, so this is an exact check
+  // without a scan of our own. Pieces are whole groups of four, so each decodes alone.
+  const last = text ? dataUrl.slice(-2) : dataUrl.toString('latin1', dataUrl.length - 2);
+  const padding = last === '==' ? 2 : last.endsWith('=') ? 1 : 0;
+  if (bytes.length !== (length / 4) * 3 - padding) return null;
   const kind = sniffImage(bytes);
   if (!kind) return null;
   // A decodable picture of sane dimensions, not a header followed by padding.
@@ -51,22 +73,41 @@ export function decodePhoto(dataUrl: string): Photo | null {
   return size ? { bytes, kind } : null;
 }
 
-/** The photo of a request member; a 422 on that member unless it is a real JPEG or PNG. */
-export function photoOrRefuse(field: string, dataUrl: string): Photo {
-  const photo = decodePhoto(dataUrl);
+/**
+ * The photo of a request member; a 422 on that member unless it is a real JPEG or PNG. `bytes`:
+ * the member's bytes when the body parser lifted them out (`liftedBytes`).
+ */
+export function photoOrRefuse(field: string, dataUrl: string, bytes?: Buffer): Photo {
+  const photo = decodePhoto(bytes ?? dataUrl);
   if (!photo) throw invalid({ [field]: [PHOTO_REFUSED] });
   return photo;
 }
 
+/** Folders already made by this process. */
+const madeFolders = new Set<string>();
+
 /**
  * Writes a photo under a random name into STORAGE_DIR/<folder> and returns its path relative to
- * the server origin ("storage/<folder>/<name>"), as the app joins it to the origin itself.
+ * the server origin ("storage/<folder>/<name>"), as the app joins it to the origin itself. The
+ * write runs on the thread pool: a synchronous one stalls every request of the process whenever
+ * the kernel holds writers back to flush a rush of photos to disk.
  */
-export function savePhoto(storageDir: string, folder: PhotoFolder, photo: Photo): string {
+export async function savePhoto(storageDir: string, folder: PhotoFolder, photo: Photo): Promise<string> {
   const dir = path.join(storageDir, folder);
-  fs.mkdirSync(dir, { recursive: true });
+  if (!madeFolders.has(dir)) {
+    await fs.promises.mkdir(dir, { recursive: true });
+    madeFolders.add(dir);
+  }
   const name = `${crypto.randomBytes(16).toString('hex')}.${photo.kind}`;
-  fs.writeFileSync(path.join(dir, name), photo.bytes, { flag: 'wx' });
+  const file = path.join(dir, name);
+  try {
+    await fs.promises.writeFile(file, photo.bytes, { flag: 'wx' });
+  } catch (error) {
+    // A folder removed since (tests, an operator): made again once.
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    await fs.promises.mkdir(dir, { recursive: true });
+    await fs.promises.writeFile(file, photo.bytes, { flag: 'wx' });
+  }
   return `storage/${folder}/${name}`;
 }
 
@@ -82,7 +123,7 @@ export async function withSavedPhoto<T>(
   photo: Photo,
   write: (relative: string) => Promise<T>,
 ): Promise<T> {
-  const relative = savePhoto(storageDir, folder, photo);
+  const relative = await savePhoto(storageDir, folder, photo);
   try {
     return await write(relative);
   } catch (error) {

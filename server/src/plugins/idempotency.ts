@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError } from '../lib/http-error';
 import type { KeyOf } from '../store/idempotency';
+import { liftedBytes } from './json-body';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const KEY_REUSED = 'This Idempotency-Key was already used for a different request.';
@@ -18,23 +19,32 @@ const WAIT_FOR_FIRST_MS = 10_000;
 const POLL_MS = 100;
 const PURGE_EVERY_MS = 3_600_000;
 
-/** JSON text with object members in name order, so equal bodies hash equally. */
-export function stableJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(stableJson).join(',')}]`;
+/**
+ * JSON text with object members in name order, so equal bodies hash equally. `textOf` may give
+ * a string's text another form (a lifted photo's digest in place of its stand-in).
+ */
+export function stableJson(value: unknown, textOf: (text: string) => string = (t) => t): string {
+  if (Array.isArray(value)) return `[${value.map((v) => stableJson(v, textOf)).join(',')}]`;
   if (value !== null && typeof value === 'object') {
     const entries = Object.entries(value as Record<string, unknown>)
       .filter(([, v]) => v !== undefined)
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${stableJson(v)}`).join(',')}}`;
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${stableJson(v, textOf)}`).join(',')}}`;
   }
+  if (typeof value === 'string') return JSON.stringify(textOf(value));
   return JSON.stringify(value) ?? 'null';
 }
 
-function bodyHash(body: unknown): string {
-  return crypto
-    .createHash('sha256')
-    .update(stableJson(body ?? null))
-    .digest('hex');
+const sha256 = (data: string | Buffer) => crypto.createHash('sha256').update(data).digest('hex');
+
+/** The body's hash; a lifted photo counts by its bytes, not by its stand-in (which differs each time). */
+function bodyHash(request: FastifyRequest): string {
+  return sha256(
+    stableJson(request.body ?? null, (text) => {
+      const bytes = liftedBytes(request, text);
+      return bytes ? `\u0000photo sha256:${sha256(bytes)}` : text;
+    }),
+  );
 }
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -58,7 +68,7 @@ export function installIdempotency(api: FastifyInstance): void {
     const key = Array.isArray(raw) ? raw[0] : raw;
     if (typeof key !== 'string' || !KEY.test(key)) throw new HttpError(400, BAD_KEY);
     const k: KeyOf = { userId: request.user.id, route: request.routeOptions.url ?? request.url, key };
-    const hash = bodyHash(request.body);
+    const hash = bodyHash(request);
     const waitUntil = Date.now() + WAIT_FOR_FIRST_MS;
     for (;;) {
       const now = api.clock().getTime();

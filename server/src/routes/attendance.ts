@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ALREADY_PUNCHED_OUT } from '../store/attendance';
 import { clientClock, judgeTap, type JudgedTap } from '../lib/client-clock';
 import { photoOrRefuse } from '../lib/photos';
+import { liftedBytes } from '../plugins/json-body';
 import * as s from '../lib/schemas';
 import { localDate, localTime } from '../lib/times';
 import { caller } from '../plugins/auth';
@@ -74,7 +75,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { photo, start_time, latitude, longitude } = request.body;
       const { tap, day } = judged(request, 'start_time', start_time);
-      const decoded = photoOrRefuse('photo', photo);
+      const decoded = photoOrRefuse('photo', photo, liftedBytes(request, photo));
       const { record, created } = await store.punchIn(caller(request).id, day, {
         startTime: tap.time,
         photo: decoded,
@@ -113,7 +114,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const b = request.body;
       const { tap, day } = judged(request, 'punch_out_time', b.punch_out_time);
-      const decoded = photoOrRefuse('photo', b.photo);
+      const decoded = photoOrRefuse('photo', b.photo, liftedBytes(request, b.photo));
       const { record, created } = await store.punchOut(caller(request).id, day, {
         punchOutTime: tap.time,
         photo: decoded,

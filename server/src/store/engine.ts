@@ -5,9 +5,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+  type SqliteDatabase,
+  type TransactionSettings,
+} from 'kysely';
 import pg from 'pg';
 
+import { Checkpointer } from './checkpointer';
 import { MIGRATIONS, type Migration } from './migrations';
 import type { Tables } from './schema';
 
@@ -100,15 +112,99 @@ function cachedStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
+/** How long a statement waits for another process's write to end before it fails. */
+const BUSY_WAIT_MS = 5_000;
+
+function isBusy(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A connection that waits for the write lock without holding the event loop. SQLite's own busy
+ * timeout sleeps inside the statement, stalling every request of the process while another
+ * process writes; here the connection has none, and a statement refused as busy outside a
+ * transaction (nothing of it was done; a transaction's BEGIN IMMEDIATE included) is tried again
+ * after a short timer. Inside a transaction the lock is already held.
+ */
+class PatientConnection implements DatabaseConnection {
+  constructor(
+    readonly inner: DatabaseConnection,
+    private readonly sqlite: BetterSqlite3.Database,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const deadline = Date.now() + BUSY_WAIT_MS;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.inner.executeQuery<R>(query);
+      } catch (error) {
+        if (!isBusy(error) || this.sqlite.inTransaction || Date.now() >= deadline) throw error;
+        await pause(Math.min(attempt, 8));
+      }
+    }
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize);
+  }
+}
+
+class PatientDriver implements Driver {
+  constructor(
+    private readonly inner: Driver,
+    private readonly sqlite: BetterSqlite3.Database,
+  ) {}
+  init(): Promise<void> {
+    return this.inner.init();
+  }
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new PatientConnection(await this.inner.acquireConnection(), this.sqlite);
+  }
+  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    // The connection given is the patient one: its BEGIN waits like any statement.
+    return this.inner.beginTransaction(connection, settings);
+  }
+  commitTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.commitTransaction(connection);
+  }
+  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.rollbackTransaction(connection);
+  }
+  releaseConnection(connection: DatabaseConnection): Promise<void> {
+    return this.inner.releaseConnection((connection as PatientConnection).inner);
+  }
+  destroy(): Promise<void> {
+    return this.inner.destroy();
+  }
+}
+
+class PatientSqliteDialect extends SqliteDialect {
+  constructor(private readonly sqlite: BetterSqlite3.Database) {
+    super({ database: cachedStatements(sqlite) });
+  }
+  override createDriver(): Driver {
+    return new PatientDriver(super.createDriver(), this.sqlite);
+  }
+}
+
 function openSqlite(file: string): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // No waiting inside statements: PatientConnection waits between them.
+  sqlite.pragma('busy_timeout = 0');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) });
-  return { db, engine: 'sqlite', where: file, sqlite, close: () => db.destroy() };
+  const checkpointer = file === ':memory:' ? null : new Checkpointer(sqlite, file);
+  const db = new Kysely<Tables>({ dialect: new PatientSqliteDialect(sqlite) });
+  const close = async () => {
+    await checkpointer?.stop();
+    await db.destroy();
+  };
+  return { db, engine: 'sqlite', where: file, sqlite, close };
 }
 
 async function openPostgres(options: DatabaseOptions): Promise<Database> {
