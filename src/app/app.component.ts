@@ -74,12 +74,21 @@ export class AppComponent {
   private readonly nav = inject(NavController);
   private readonly appControl = inject(AppControl);
   private readonly router = inject(Router);
-  private readonly pushRegistration = inject(PushRegistration);
-  private readonly versionCheck = inject(VersionCheck);
-  private readonly api = inject(ApiClient);
   private readonly injector = inject(Injector);
   private destroyed = false;
-  private readonly overlays = inject(Overlays);
+  // Made when first used, on the turns after the shell's own, so making the shell stays short.
+  private get pushRegistration(): PushRegistration {
+    return this.injector.get(PushRegistration);
+  }
+  private get versionCheck(): VersionCheck {
+    return this.injector.get(VersionCheck);
+  }
+  private get api(): ApiClient {
+    return this.injector.get(ApiClient);
+  }
+  private get overlays(): Overlays {
+    return this.injector.get(Overlays);
+  }
 
   /** `id` of the user stored at start; 0 when none was. */
   protected userId = 0;
