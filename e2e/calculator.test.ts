@@ -110,6 +110,8 @@ test('the GST side works both ways, fixes to two decimals and keeps both sides a
   // A new rate recomputes forward from the fixed base and replaces the typed total.
   await screen.locator('ion-select.gst-rate').click();
   await page.locator('ion-popover').getByText('12%', { exact: true }).click();
+  // The choice list blurs any field focused while it slides away, so typing waits until it is gone.
+  await expect(page.locator('ion-popover')).toHaveCount(0);
   await expect(withGst).toHaveValue('949.16');
   await expectFigures(breakdown, ['GST Amount (12%)', '₹102', '₹847', '₹949']);
 
