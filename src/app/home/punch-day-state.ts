@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 
 import { dayWithWaiting, hasCheckOut } from '../outbox/day-with-waiting';
 import type { OutboxEntry } from '../outbox/outbox-store';
@@ -85,9 +85,19 @@ export class PunchDayState {
 
   private elapsedTicker: ReturnType<typeof setInterval> | null = null;
   private closed = false;
+  /** Refused punches of this screen the day has been read again for. */
+  private readonly reread = new Set<string>();
 
   constructor() {
     const stopListening = this.outbox.onRecorded((entry, reply) => this.recorded(entry, reply));
+    // A kept punch the server refuses later never happened: the day is read again, so that a
+    // refused punch in no longer shows a running day and a refused punch out no longer a finished one.
+    effect(() => {
+      const refused = this.ownKept().filter((e) => e.state === 'refused' && !this.reread.has(e.key));
+      if (refused.length === 0) return;
+      for (const e of refused) this.reread.add(e.key);
+      untracked(() => void this.fetchCurrentAttendance({ afresh: true }));
+    });
     inject(DestroyRef).onDestroy(() => {
       this.closed = true;
       stopListening();
@@ -129,7 +139,8 @@ export class PunchDayState {
 
   // ---- Restoring the day ---------------------------------------------------------------------
 
-  async fetchCurrentAttendance(): Promise<void> {
+  /** `afresh`: what the screen shows of the day is dropped first (a kept punch was refused). */
+  async fetchCurrentAttendance(options: { afresh?: boolean } = {}): Promise<void> {
     let reply: AttendanceRecord | null = null;
     let failed = false;
     try {
@@ -144,7 +155,10 @@ export class PunchDayState {
     const ofToday = waiting.filter((e) => e.tappedAt.slice(0, 10) === today);
     const server = failed ? null : punchedInRecord(reply);
     const record = dayWithWaiting(server, ofToday, today);
-    this.waitingKeys.set(new Set(ofToday.map((e) => e.key)));
+    // The refused punches of this screen stay its own until dismissed ("Not recorded").
+    const refused = options.afresh ? this.ownKept().filter((e) => e.state === 'refused') : [];
+    this.waitingKeys.set(new Set([...ofToday, ...refused].map((e) => e.key)));
+    if (options.afresh) this.clearDay();
     if (!record?.check_in_time) return;
     this.currentAttendance.set(record);
     // A time that does not read as "yyyy-MM-dd HH:mm:ss" shows "--:--" and adds nothing to the total.
@@ -166,6 +180,16 @@ export class PunchDayState {
     const end = parseWireTime(record.check_out_time);
     this.endTime.set(end);
     if (start && end) this.elapsedTime.set(secondsBetween(start, end));
+  }
+
+  private clearDay(): void {
+    this.stopTimer();
+    this.currentAttendance.set(null);
+    this.isPunchedIn.set(false);
+    this.startTime.set(null);
+    this.endTime.set(null);
+    this.elapsedTime.set(0);
+    this.photoUrl.set(null);
   }
 
   private async keptPunches(): Promise<readonly OutboxEntry[]> {

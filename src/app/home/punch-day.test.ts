@@ -157,15 +157,42 @@ describe('PunchDay with the outbox', () => {
     await settle();
     await t.day.handlePunchToggle();
     expect(t.day.sendState()).toBe('waiting');
+    expect(t.day.isPunchedIn()).toBe(true);
     const told = 'This punch was made more than 48 hours ago.';
     t.auth.outcomes.push(() => Promise.reject(new ApiError(422, { message: told }, 'x')));
     t.outbox.sendNow();
     await t.outbox.settled();
+    TestBed.tick();
+    await settle();
+    // The punch in never happened: the day is read again and no longer runs.
+    expect(t.day.isPunchedIn()).toBe(false);
+    expect(t.day.startTime()).toBeNull();
+    expect(t.day.isTicking()).toBe(false);
     expect(t.day.sendState()).toBe('refused');
     expect(t.day.kept().map((e) => [e.state, e.lastError])).toEqual([['refused', told]]);
     await t.outbox.dismiss(t.day.kept()[0]?.key ?? '');
     expect(t.day.kept()).toEqual([]);
     expect(t.day.sendState()).toBeNull();
+  });
+
+  it('a kept punch out the server refuses later leaves the day running as the server has it', async () => {
+    const t = await setup();
+    t.auth.currentDay = { check_in_time: `${today()} 09:00:00`, photo_path: 'in.jpg' };
+    t.day.open();
+    await settle();
+    await t.day.handlePunchToggle();
+    expect(t.day.isPunchedIn()).toBe(false);
+    expect(t.day.sendState()).toBe('waiting');
+    t.auth.outcomes.push(() => Promise.reject(new ApiError(409, { message: 'You have not punched out today.' }, 'x')));
+    t.outbox.sendNow();
+    await t.outbox.settled();
+    TestBed.tick();
+    await settle();
+    expect(t.day.isPunchedIn()).toBe(true);
+    expect(t.day.endTime()).toBeNull();
+    expect(t.day.isTicking()).toBe(true);
+    expect(t.day.sendState()).toBe('refused');
+    t.day.stopTimer();
   });
 
   it('a week day off without a reply waits and is not offered again', async () => {
