@@ -2,8 +2,10 @@
 // users, a punch in and a punch out each, in IndexedDB as the app keeps them, here the in-memory
 // IndexedDB of fake-indexeddb), then the network comes back. Measured: the time until the outbox
 // is empty, each punch sent one at a time in tap order with its Idempotency-Key and the phone's
-// clock to the reference server in its own process. Anchor: the same 200 requests sent one after
-// another by a bare loop, without the outbox and without keys, to a second server of the same kind.
+// clock to the reference server in its own process. Anchor: the same 200 requests, each with an
+// Idempotency-Key and the phone's clock as the outbox sends them, sent one after another by a bare
+// loop without the outbox, to a second server of the same kind: the ratio is what the outbox adds,
+// the server's work on the keys counting on both sides.
 import 'fake-indexeddb/auto';
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,6 +17,7 @@ import Database from 'better-sqlite3';
 
 import { IdbOutboxStore, type OutboxEntry } from '../../src/app/outbox/outbox-store';
 import { PunchOutbox, type SendOutcome } from '../../src/app/outbox/punch-outbox';
+import { wireTime } from '../../src/app/shared/clock-text';
 import { ratioRow, emitRow, say, section, startServer } from '../lib';
 import { addBenchUsers, selfieOf, type BenchUser } from '../punch-load';
 
@@ -124,8 +127,13 @@ section(async () => {
     ] as const) {
       for (const [i, u] of bareUsers.entries()) {
         const t = tapOf(n, i);
-        const text = `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')} ${t.toTimeString().slice(0, 8)}`;
-        const res = await request(bare.url, u.token, { kind, userId: u.id, tappedAt: text, photo }, {});
+        const text = wireTime(t);
+        const res = await request(
+          bare.url,
+          u.token,
+          { kind, userId: u.id, tappedAt: text, photo },
+          { 'idempotency-key': crypto.randomUUID(), 'x-client-time': wireTime(new Date()) },
+        );
         await res.arrayBuffer();
       }
     }
