@@ -125,7 +125,8 @@ describe(
             {
               user_id: USER_A.id,
               photo: jpegDataUrl(),
-              start_time: `${today} 09:0${i % 10}:00`,
+              // The start of today: on today's date at any hour, and never ahead of the server's clock.
+              start_time: `${today} 00:00:0${i % 10}`,
               latitude: 19,
               longitude: 72,
             },

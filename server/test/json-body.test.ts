@@ -95,7 +95,8 @@ describe('JSON bodies with pictures lifted out', () => {
         payload: JSON.stringify({
           user_id: u.id,
           photo,
-          start_time: `${localDate()} 09:12:00`,
+          // The start of today: on today's date at any hour, and never ahead of the server's clock.
+          start_time: `${localDate()} 00:00:00`,
           latitude: 19.07,
           longitude: 72.87,
         }),
@@ -131,7 +132,7 @@ describe('JSON bodies with pictures lifted out', () => {
           JSON.stringify({
             user_id: id,
             photo: long,
-            start_time: `${localDate()} 09:12:00`,
+            start_time: `${localDate()} 00:00:00`,
             latitude: 1,
             longitude: 1,
           }),

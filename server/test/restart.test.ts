@@ -69,7 +69,8 @@ describe('a server killed during writes, then started again', () => {
             body: JSON.stringify({
               user_id: users[i],
               photo: jpegDataUrl(24),
-              start_time: `${today} 09:00:00`,
+              // The start of today: on today's date at any hour, and never ahead of the server's clock.
+              start_time: `${today} 00:00:00`,
               latitude: 1,
               longitude: 2,
             }),

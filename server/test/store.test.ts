@@ -192,7 +192,8 @@ describe('the sweep of photo files without a record', () => {
       method: 'POST',
       url: '/api/attendance',
       headers,
-      payload: { user_id: USER_A.id, photo: jpegDataUrl(), start_time: `${today} 09:00:00`, latitude: 1, longitude: 2 },
+      // The start of today: on today's date at any hour, and never ahead of the server's clock.
+      payload: { user_id: USER_A.id, photo: jpegDataUrl(), start_time: `${today} 00:00:00`, latitude: 1, longitude: 2 },
     });
     assert.equal(punch.statusCode, 200, punch.body);
     const selfie = json<{ data: { photo_path: string } }>(punch).data.photo_path;
