@@ -38,32 +38,27 @@ const DECODE_CHUNK = 64 * 1024;
 
 /**
  * Decodes an image data URL, given as text or as its bytes; null unless it holds a real JPEG or
- * PNG. Bytes are decoded a piece at a time without ever making the whole text.
+ * PNG. It is decoded a piece at a time, so bytes never become the whole text.
  */
 export function decodePhoto(dataUrl: string | Buffer): Photo | null {
-  const text = typeof dataUrl === 'string';
-  const opening = text ? dataUrl.slice(0, 100) : dataUrl.toString('latin1', 0, Math.min(100, dataUrl.length));
-  const head = DATA_URL.exec(opening);
+  const textOf = (from: number, to: number): string =>
+    typeof dataUrl === 'string' ? dataUrl.slice(from, to) : dataUrl.toString('latin1', from, to);
+  const end = dataUrl.length;
+  const head = DATA_URL.exec(textOf(0, Math.min(100, end)));
   if (!head) return null;
   const start = head[0].length;
-  const length = dataUrl.length - start;
+  const length = end - start;
   if (length === 0 || length % 4 !== 0) return null;
-  let bytes: Buffer;
-  if (text) {
-    bytes = Buffer.from(dataUrl.slice(start), 'base64');
-  } else {
-    const out = Buffer.allocUnsafe((length / 4) * 3);
-    let written = 0;
-    for (let at = start; at < dataUrl.length; at += DECODE_CHUNK) {
-      const piece = dataUrl.toString('latin1', at, Math.min(at + DECODE_CHUNK, dataUrl.length));
-      written += out.write(piece, written, 'base64');
-    }
-    bytes = out.subarray(0, written);
+  const out = Buffer.allocUnsafe((length / 4) * 3);
+  let written = 0;
+  for (let at = start; at < end; at += DECODE_CHUNK) {
+    written += out.write(textOf(at, Math.min(at + DECODE_CHUNK, end)), written, 'base64');
   }
+  const bytes = out.subarray(0, written);
   // The decoder skips characters outside the alphabet (and stops at padding); any such
   // character makes the result shorter than the text's length says, so this is an exact check
   // without a scan of our own. Pieces are whole groups of four, so each decodes alone.
-  const last = text ? dataUrl.slice(-2) : dataUrl.toString('latin1', dataUrl.length - 2);
+  const last = textOf(end - 2, end);
   const padding = last === '==' ? 2 : last.endsWith('=') ? 1 : 0;
   if (bytes.length !== (length / 4) * 3 - padding) return null;
   const kind = sniffImage(bytes);

@@ -313,11 +313,7 @@ export class LoginThrottle {
     });
   }
 
-  /**
-   * One more sign-in from `address` this minute (all accounts together), added in one statement
-   * that starts a new minute when the old one has run out; returns the count and when the minute
-   * began. Atomic on both engines, so instances counting together lose no attempt.
-   */
+  /** Holds one busy attempt of `address` for its next write. */
   private holdBusy(address: string, now: number): void {
     const held = this.busyHeld.get(address);
     if (held && held.since > now - FLOOD_WINDOW_MS) {
@@ -338,6 +334,12 @@ export class LoginThrottle {
     return held.since > now - FLOOD_WINDOW_MS ? held.count : 0;
   }
 
+  /**
+   * `attempts` more sign-ins from `address` this minute (all accounts together: this one and the
+   * busy ones held for it), added in one statement that starts a new minute when the old one has
+   * run out; returns the count and when the minute began. Atomic on both engines, so instances
+   * counting together lose no attempt.
+   */
   private async countAddress(
     address: string,
     now: number,
