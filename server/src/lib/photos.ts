@@ -106,9 +106,13 @@ export async function savePhoto(storageDir: string, folder: PhotoFolder, photo: 
   return `storage/${folder}/${name}`;
 }
 
-/** Removes a stored photo given by its path relative to the server origin; a missing file is no error. */
-export function removePhoto(storageDir: string, relative: string): void {
-  fs.rmSync(path.join(storageDir, relative.replace(/^storage\//, '')), { force: true });
+/**
+ * Removes a stored photo given by its path relative to the server origin; a missing file is no
+ * error. On the thread pool too: freeing a file's blocks can wait for the disk (a filesystem
+ * mounted with discard does so within the call), and on the event loop that holds every request.
+ */
+export async function removePhoto(storageDir: string, relative: string): Promise<void> {
+  await fs.promises.rm(path.join(storageDir, relative.replace(/^storage\//, '')), { force: true });
 }
 
 /** Saves the photo and runs the write that refers to it; when that write fails, the file goes again. */
@@ -122,7 +126,8 @@ export async function withSavedPhoto<T>(
   try {
     return await write(relative);
   } catch (error) {
-    removePhoto(storageDir, relative);
+    // The write's own error is the one to report, whatever the removal meets.
+    await removePhoto(storageDir, relative).catch(() => undefined);
     throw error;
   }
 }

@@ -148,7 +148,7 @@ export class AttendanceStore {
         created = Number(changed.numUpdatedRows) === 1;
       }
       const saved = await this.mustHaveDay(userId, today);
-      if (!created) removePhoto(this.storageDir, photoPath);
+      if (!created) await removePhoto(this.storageDir, photoPath);
       return { record: toRecord(saved), created };
     });
   }
@@ -197,7 +197,7 @@ export class AttendanceStore {
       const saved = await this.mustHaveDay(userId, today);
       // Another request punched out first: its check-out stands, this photo goes.
       if (Number(changed.numUpdatedRows) !== 1) {
-        removePhoto(this.storageDir, photoPath);
+        await removePhoto(this.storageDir, photoPath);
         return { record: toRecord(saved), created: false };
       }
       return { record: toRecord(saved), created: true };
