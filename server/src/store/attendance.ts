@@ -131,25 +131,27 @@ export class AttendanceStore {
         check_in_received_at: input.receivedAt,
         check_in_sent_late: input.sentLate ? 1 : 0,
       };
+      // The row comes back with its write, one statement fewer on the path every punch-in takes.
       const inserted = await this.db
         .insertInto('attendance')
         .values({ user_id: userId, work_date: today, kind: 'punch', ...punch })
         .onConflict((oc) => oc.columns(['user_id', 'work_date']).doNothing())
+        .returningAll()
         .executeTakeFirst();
-      let created = Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1;
-      if (!created) {
-        const changed = await this.db
-          .updateTable('attendance')
-          .set({ kind: 'punch', ...punch })
-          .where('user_id', '=', userId)
-          .where('work_date', '=', today)
-          .where('kind', '=', 'weekoff')
-          .executeTakeFirst();
-        created = Number(changed.numUpdatedRows) === 1;
-      }
+      if (inserted) return { record: toRecord(inserted), created: true };
+      const changed = await this.db
+        .updateTable('attendance')
+        .set({ kind: 'punch', ...punch })
+        .where('user_id', '=', userId)
+        .where('work_date', '=', today)
+        .where('kind', '=', 'weekoff')
+        .returningAll()
+        .executeTakeFirst();
+      if (changed) return { record: toRecord(changed), created: true };
+      // Another request punched in first: its punch stands, this photo goes.
       const saved = await this.mustHaveDay(userId, today);
-      if (!created) await removePhoto(this.storageDir, photoPath);
-      return { record: toRecord(saved), created };
+      await removePhoto(this.storageDir, photoPath);
+      return { record: toRecord(saved), created: false };
     });
   }
 
@@ -193,14 +195,13 @@ export class AttendanceStore {
         })
         .where('id', '=', row.id)
         .where('check_out_time', 'is', null)
+        .returningAll()
         .executeTakeFirst();
-      const saved = await this.mustHaveDay(userId, today);
+      if (changed) return { record: toRecord(changed), created: true };
       // Another request punched out first: its check-out stands, this photo goes.
-      if (Number(changed.numUpdatedRows) !== 1) {
-        await removePhoto(this.storageDir, photoPath);
-        return { record: toRecord(saved), created: false };
-      }
-      return { record: toRecord(saved), created: true };
+      const saved = await this.mustHaveDay(userId, today);
+      await removePhoto(this.storageDir, photoPath);
+      return { record: toRecord(saved), created: false };
     });
   }
 
