@@ -9,6 +9,12 @@ import type BetterSqlite3 from 'better-sqlite3';
  * worker thread with a connection of its own runs a passive checkpoint (it waits for nobody and
  * blocks nobody) every `everyMs`. Should the thread end, the serving connection checkpoints by
  * itself again, so the WAL never grows without end.
+ *
+ * Once a second, not more often: each checkpoint syncs the WAL and the database file, and on
+ * ext4 each sync is a journal commit that holds up every other writer of the filesystem while it
+ * lasts. With several processes each checkpointing ten times a second under a rush of selfies,
+ * those commits stalled SQLite's own writes (and with them every process waiting for the write
+ * lock) for tenths of a second.
  */
 export class Checkpointer {
   private readonly worker: Worker;
@@ -17,7 +23,7 @@ export class Checkpointer {
   constructor(
     private readonly sqlite: BetterSqlite3.Database,
     file: string,
-    everyMs = 100,
+    everyMs = 1_000,
   ) {
     sqlite.pragma('wal_autocheckpoint = 0');
     this.worker = new Worker(SOURCE, {
