@@ -52,14 +52,14 @@ export interface Config {
   /** Worker threads that check passwords, and how many checks may wait for one. */
   hashWorkers: number;
   hashQueue: number;
-  /** Time for a request's headers to arrive, for its body to make progress, and for all of it. */
-  /** Daily quotas per user: bills, and bytes of bill photos. */
   /** Bytes of recently asked photos held in memory, per process (0: none). */
   photoCacheBytes: number;
   /** Days a completed task stays in the task lists. */
   completedTasksDays: number;
+  /** Daily quotas per user: bills, and bytes of bill photos. */
   billsPerDay: number;
   billPhotoBytesPerDay: number;
+  /** Time for a request's headers to arrive, for its body to make progress, and for all of it. */
   headersTimeoutMs: number;
   bodyIdleTimeoutMs: number;
   requestTimeoutMs: number;

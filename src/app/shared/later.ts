@@ -1,7 +1,7 @@
 /**
  * Resolves when the browser has a moment with nothing else to do (or after `timeout` ms at the
  * latest), so work that nobody is waiting for runs between the frames and taps instead of in them.
- * Where the browser has no idle callbacks it waits for the next turn of the event loop.
+ * Where the browser has no idle callbacks it waits 50 ms.
  */
 export function whenIdle(timeout = 2000): Promise<void> {
   return new Promise((resolve) =>
