@@ -20,7 +20,6 @@ async function reopenPunchScreen(page: Page): Promise<void> {
   await openPunchScreen(page);
 }
 
-/** Takes the selfie in the app's live camera view (Chromium's fake camera). */
 const figure = (page: Page, name: 'check-in' | 'check-out' | 'total') =>
   page.locator(`app-home [data-figure="${name}"] .value`);
 
@@ -138,6 +137,28 @@ test('without the position the punch in stops with the alert and sends nothing',
   await expect(figure(page, 'check-in')).toHaveText('--:--');
   await expect(figure(page, 'total')).toHaveText('00:00:00');
   expect(sent).toHaveLength(0);
+});
+
+test('a tap on the shutter while the camera is still starting takes the selfie', async ({ page, context }) => {
+  await allowCameraAndPosition(context);
+  // A camera that takes a second to start, as on a slow phone.
+  await context.addInitScript(() => {
+    const play = HTMLVideoElement.prototype.play;
+    HTMLVideoElement.prototype.play = function (this: HTMLVideoElement) {
+      return new Promise<void>((resolve) => setTimeout(resolve, 1000)).then(() => play.call(this));
+    };
+  });
+  await signIn(page);
+  await openPunchScreen(page);
+  const home = page.locator('app-home');
+  const punchIn = page.waitForRequest(isPunchIn);
+  await home.getByRole('button', { name: 'Punch In' }).click();
+  // The tap comes before the camera's picture does.
+  const view = page.getByRole('dialog', { name: 'Take a selfie' });
+  await view.getByRole('button', { name: 'Take photo' }).click();
+  await expect(view).toHaveCount(0);
+  expect(String((await punchIn).postDataJSON()['photo']).startsWith('data:image/jpeg;base64,')).toBe(true);
+  await expect(home.getByRole('button', { name: 'Punch Out' })).toBeVisible();
 });
 
 test.describe('with requests stopped on their way', () => {

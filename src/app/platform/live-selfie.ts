@@ -11,14 +11,13 @@ export async function takeLiveSelfie(document: Document): Promise<string> {
   const view = buildView(document);
   try {
     view.video.srcObject = stream;
-    await view.video.play();
+    const playing = view.video.play();
+    // The buttons answer from the moment they show: a tap on the shutter while the camera is
+    // still starting takes the first frame it gives, instead of being lost.
     return await new Promise<string>((resolve, reject) => {
+      playing.catch(reject);
       view.shutter.addEventListener('click', () => {
-        try {
-          resolve(grabFrame(document, view.video));
-        } catch (error) {
-          reject(error);
-        }
+        playing.then(() => resolve(grabFrame(document, view.video))).catch(reject);
       });
       view.cancel.addEventListener('click', () => reject(new Error('User cancelled photos app')));
     });
