@@ -23,6 +23,8 @@ interface Shell {
   endSignIn: ReturnType<typeof vi.fn>;
   alerts: { create: ReturnType<typeof vi.fn>; present: ReturnType<typeof vi.fn> };
   checkVersion: ReturnType<typeof vi.fn>;
+  /** The first navigation and the version check, in the order they happened. */
+  steps: string[];
   router: Router;
   component: AppComponent;
   element: HTMLElement;
@@ -37,7 +39,11 @@ async function startShell(
   if (storedUser !== null) device.storage.setItem('user', storedUser);
   const present = vi.fn(async () => undefined);
   const alerts = { create: vi.fn(async () => ({ present })), present };
-  const checkVersion = vi.fn(() => versionReply);
+  const steps: string[] = [];
+  const checkVersion = vi.fn(() => {
+    steps.push('version check');
+    return versionReply;
+  });
   const endSignIn = vi.fn(async () => undefined);
   TestBed.configureTestingModule({
     imports: [AppComponent],
@@ -62,7 +68,12 @@ async function startShell(
   // The real controller serves the router outlet; the shell's own navigations are only recorded.
   const controller = TestBed.inject(NavController);
   const nav = {
-    navigateRoot: vi.spyOn(controller, 'navigateRoot').mockResolvedValue(true),
+    navigateRoot: vi.spyOn(controller, 'navigateRoot').mockImplementation(async (url) => {
+      steps.push(`open ${String(url)}`);
+      await Promise.resolve();
+      steps.push('opened');
+      return true;
+    }),
     navigateForward: vi.spyOn(controller, 'navigateForward').mockResolvedValue(true),
   };
   await TestBed.inject(SessionService).restore();
@@ -74,6 +85,7 @@ async function startShell(
     endSignIn,
     alerts,
     checkVersion,
+    steps,
     router: TestBed.inject(Router),
     component: fixture.componentInstance,
     element: fixture.nativeElement as HTMLElement,
@@ -91,6 +103,8 @@ describe('AppComponent start-up', () => {
     expect(shell.nav.navigateRoot).toHaveBeenCalledWith(firstScreen);
     expect(shell.device.appControl.handlers.map((h) => h.priority)).toEqual(backRule ? [10] : []);
     expect(shell.checkVersion).toHaveBeenCalledWith('1.0.7');
+    // The version check is no part of showing the first screen: it waits until that is open.
+    expect(shell.steps).toEqual([`open ${firstScreen}`, 'opened', 'version check']);
   });
 
   it('back on the dashboard leaves the app; anywhere else it opens the dashboard', async () => {

@@ -7,6 +7,7 @@ import {
   computed,
   inject,
   linkedSignal,
+  signal,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Location } from '@angular/common';
@@ -38,7 +39,7 @@ import { Overlays } from './services/overlays';
 import { SessionService } from './services/session.service';
 import { PushRegistration } from './services/push-registration.service';
 import { VersionCheck } from './services/version-check';
-import { nextTurn } from './shared/later';
+import { nextTurn, whenIdle } from './shared/later';
 
 /** Path of the screen opened directly and left to lead on by itself. */
 const SELF_LEADING_PATHS = ['/splash'];
@@ -108,6 +109,9 @@ export class AppComponent {
     { initialValue: '' },
   );
 
+  /** Whether the split pane and the router outlet are made yet. */
+  protected readonly framed = signal(false);
+
   /** Off before the first screen is known and on the screens for signing in. */
   protected readonly menuOff = computed(() => {
     const path = this.currentPath();
@@ -130,14 +134,16 @@ export class AppComponent {
     inject(ModalBack).start();
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     void this.outbox().then((outbox) => outbox?.start());
-    // The first screen is sought on the turn after the shell is made, so making the shell and
-    // finding and making that screen are separate short pauses of the page.
+    // The shell, the frame of the screens and the first navigation are made on turns of their
+    // own, so each is a short pause of the page instead of one long one.
     const openedPath = inject(Location).path();
     const starting = inject(PendingTasks).add();
     void nextTurn()
       .then(() => {
-        if (!this.destroyed) this.start(openedPath);
+        if (!this.destroyed) this.framed.set(true);
+        return nextTurn();
       })
+      .then(() => (this.destroyed ? undefined : this.start(openedPath)))
       .finally(starting);
   }
 
@@ -229,17 +235,24 @@ export class AppComponent {
     return this.pushRegistration.start();
   }
 
-  private start(openedPath: string): void {
+  private async start(openedPath: string): Promise<void> {
     const user = this.session.readUser();
     let firstScreen = '/login';
     if (user) {
       this.userId = user.id;
-      this.initializePushNotifications().catch((error: unknown) => console.error('Push registration failed:', error));
       this.initializeBackButton();
       firstScreen = '/my-menu';
     }
-    if (SELF_LEADING_PATHS.includes(openedPath)) void this.router.navigateByUrl(openedPath);
-    else void this.nav.navigateRoot(firstScreen);
+    const opened = SELF_LEADING_PATHS.includes(openedPath)
+      ? this.router.navigateByUrl(openedPath)
+      : this.nav.navigateRoot(firstScreen);
+    // Neither is needed to show the first screen: both start once it is open and the page is idle.
+    await opened.catch(() => false);
+    await whenIdle();
+    if (this.destroyed) return;
+    if (user) {
+      this.initializePushNotifications().catch((error: unknown) => console.error('Push registration failed:', error));
+    }
     void this.versionCheck.start(this.version);
   }
 }

@@ -3,6 +3,8 @@ import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppIniti
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
+import { nextTurn } from './shared/later';
+
 /**
  * Ionic set up as `provideIonicAngular` does it, less its modal and popover controllers: provided
  * at the root, they bring ion-modal and ion-popover into the first download of every start. The
@@ -14,7 +16,9 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
     provideAppInitializer(() => {
       // Ionic hides components that are not hydrated unless told they are custom elements.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(config);
+      // On a turn of its own, apart from making the app's injectors; no Ionic element is made
+      // before every initializer has finished.
+      return nextTurn().then(() => initialize(config));
     }),
     provideComponentInputBinding(),
     AngularDelegate,
