@@ -17,6 +17,8 @@ interface Run {
   score: number;
   lcp: number;
   tbt: number;
+  /** Lighthouse's own measure of this machine's speed at the time of the run (higher is faster). */
+  benchmarkIndex: number;
 }
 
 /** Serves a build folder the way the reference server serves ours: precompressed when asked for br. */
@@ -98,6 +100,7 @@ async function measure(url: string, signedInAt?: string): Promise<Run[]> {
         score: Math.round((lhr.categories['performance']?.score ?? 0) * 100),
         lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
         tbt: lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN,
+        benchmarkIndex: lhr.environment.benchmarkIndex,
       });
     } finally {
       chrome.kill();
@@ -118,7 +121,7 @@ section(async () => {
     const dashboard = await measure(`${app.url}/my-menu`, app.url);
     const show = (name: string, runs: Run[]) =>
       say(
-        `  ${name.padEnd(18)} scores ${runs.map((r) => r.score).join(', ')}; LCP ${runs.map((r) => (r.lcp / 1000).toFixed(2)).join(', ')} s; TBT ${runs.map((r) => Math.round(r.tbt)).join(', ')} ms`,
+        `  ${name.padEnd(18)} scores ${runs.map((r) => r.score).join(', ')}; LCP ${runs.map((r) => (r.lcp / 1000).toFixed(2)).join(', ')} s; TBT ${runs.map((r) => Math.round(r.tbt)).join(', ')} ms; machine speed (benchmark index) ${runs.map((r) => Math.round(r.benchmarkIndex)).join(', ')}`,
       );
     show('blank Ionic app', blank);
     show('login screen', login);
