@@ -45,6 +45,6 @@ async function oldFiles(dir: string, names: readonly string[], now: number): Pro
   const stats = await Promise.all(names.map((name) => fs.promises.stat(path.join(dir, name)).catch(() => null)));
   return names.filter((_, i) => {
     const stat = stats[i];
-    return stat !== null && stat !== undefined && stat.isFile() && now - stat.mtimeMs >= SWEEP_MIN_AGE_MS;
+    return !!stat?.isFile() && now - stat.mtimeMs >= SWEEP_MIN_AGE_MS;
   });
 }

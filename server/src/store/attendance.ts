@@ -148,11 +148,20 @@ export class AttendanceStore {
         .returningAll()
         .executeTakeFirst();
       if (changed) return { record: toRecord(changed), created: true };
-      // Another request punched in first: its punch stands, this photo goes.
-      const saved = await this.mustHaveDay(userId, today);
-      await removePhoto(this.storageDir, photoPath);
-      return { record: toRecord(saved), created: false };
+      // Another request punched in first.
+      return this.keepFirst(userId, today, photoPath);
     });
+  }
+
+  /** After losing a race to another request for the same punch: that one stands, this photo goes. */
+  private async keepFirst(
+    userId: number,
+    today: string,
+    photoPath: string,
+  ): Promise<{ record: AttendanceRecord; created: boolean }> {
+    const saved = await this.mustHaveDay(userId, today);
+    await removePhoto(this.storageDir, photoPath);
+    return { record: toRecord(saved), created: false };
   }
 
   async punchOut(
@@ -198,10 +207,8 @@ export class AttendanceStore {
         .returningAll()
         .executeTakeFirst();
       if (changed) return { record: toRecord(changed), created: true };
-      // Another request punched out first: its check-out stands, this photo goes.
-      const saved = await this.mustHaveDay(userId, today);
-      await removePhoto(this.storageDir, photoPath);
-      return { record: toRecord(saved), created: false };
+      // Another request punched out first.
+      return this.keepFirst(userId, today, photoPath);
     });
   }
 
