@@ -109,8 +109,8 @@ export class AppComponent {
     { initialValue: '' },
   );
 
-  /** Whether the split pane and the router outlet are made yet. */
-  protected readonly framed = signal(false);
+  /** How much of the shell is made yet: 1 once `ion-app` is, 2 once the frame of the screens is too. */
+  protected readonly made = signal(0);
 
   /** Off before the first screen is known and on the screens for signing in. */
   protected readonly menuOff = computed(() => {
@@ -131,20 +131,29 @@ export class AppComponent {
   protected readonly menuSteps = Math.ceil(appPages.length / MENU_ROWS_PER_STEP) + 1;
 
   constructor() {
-    inject(ModalBack).start();
+    const modalBack = inject(ModalBack);
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
-    void this.outbox().then((outbox) => outbox?.start());
-    // The shell, the frame of the screens and the first navigation are made on turns of their
-    // own, so each is a short pause of the page instead of one long one.
+    // The app's root element, the frame of the screens and the first navigation are each made on
+    // a turn of their own after the shell's, so each is a short pause of the page, not one long one.
     const openedPath = inject(Location).path();
     const starting = inject(PendingTasks).add();
-    void nextTurn()
+    void this.makeInTurns()
       .then(() => {
-        if (!this.destroyed) this.framed.set(true);
-        return nextTurn();
+        if (this.destroyed) return;
+        modalBack.start();
+        void this.outbox().then((outbox) => outbox?.start());
+        return this.start(openedPath);
       })
-      .then(() => (this.destroyed ? undefined : this.start(openedPath)))
       .finally(starting);
+  }
+
+  private async makeInTurns(): Promise<void> {
+    for (const step of [1, 2]) {
+      await nextTurn();
+      if (this.destroyed) return;
+      this.made.set(step);
+    }
+    await nextTurn();
   }
 
   /** The menu and its controller load with the menu's contents, which are there before any entry is tapped. */

@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { Route, Routes } from '@angular/router';
+import { CanMatchFn, Route, Routes } from '@angular/router';
 
 import { makeScreensApartFromLoading } from './route-loading';
 
@@ -21,6 +21,29 @@ describe('makeScreensApartFromLoading', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('matches a screen a turn late until its code has loaded, and at once from then on', async () => {
+    const own: CanMatchFn = () => true;
+    const [route] = makeScreensApartFromLoading([
+      { path: 'x', loadComponent: () => Promise.resolve(Screen), canMatch: [own] },
+    ]);
+    const [apart, ...rest] = route!.canMatch as CanMatchFn[];
+    expect(rest).toEqual([own]);
+    const match = () => apart!(route!, []);
+
+    const answers: unknown[] = [];
+    void (match() as Promise<boolean>).then((answer) => answers.push(answer));
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(answers).toEqual([]);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(answers).toEqual([true]);
+
+    // A load that has begun but not ended still waits; one that has ended does not.
+    const loading = route!.loadComponent!() as Promise<unknown>;
+    expect(match()).toBeInstanceOf(Promise);
+    await loading;
+    expect(match()).toBe(true);
+  });
+
   it('passes a failed load on as it is', async () => {
     const failure = new Error('chunk missing');
     const [route] = makeScreensApartFromLoading([{ path: 'x', loadComponent: () => Promise.reject(failure) }]);
@@ -37,7 +60,7 @@ describe('makeScreensApartFromLoading', () => {
     const made = makeScreensApartFromLoading(routes);
     expect(made[0]).toBe(routes[0]);
     expect(made[1]).toBe(routes[1]);
-    const { loadComponent: _changed, ...rest } = made[2] as Route;
+    const { loadComponent: _changed, canMatch: _matched, ...rest } = made[2] as Route;
     const { loadComponent: _original, ...before } = routes[2] as Route;
     expect(rest).toEqual(before);
   });

@@ -61,8 +61,8 @@ export class MyMenuPage {
   protected readonly status = signal(STATUS_UNKNOWN);
   protected readonly menuItems = menuItems;
   protected readonly TILES_PER_STEP = TILES_PER_STEP;
-  /** The bar, its notifications button, the logo and status, then the tile rows. */
-  protected readonly contentSteps = 3 + Math.ceil(menuItems.length / TILES_PER_STEP);
+  /** The bar, its menu button and title, its notifications button, the logo and status, then the tile rows. */
+  protected readonly contentSteps = 4 + Math.ceil(menuItems.length / TILES_PER_STEP);
   /** Counts the status requests, so that only the newest one's reply is shown. */
   private asked = 0;
 
