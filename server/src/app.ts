@@ -110,5 +110,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
 /** The database the configuration names, opened and migrated. */
 export function openDatabaseOf(config: Config): Promise<Database> {
-  return openDatabase({ url: config.databaseUrl, file: config.dbFile, poolSize: config.databasePoolSize });
+  return openDatabase({
+    url: config.databaseUrl,
+    file: config.dbFile,
+    poolSize: config.databasePoolSize,
+    processes: config.processes,
+  });
 }

@@ -34,7 +34,8 @@ describe('the SQLite file', () => {
     for (let i = 0; i < 20; i++) {
       await sql`insert into filler (text) values (${'x'.repeat(100_000)})`.execute(database.db);
     }
-    const deadline = Date.now() + 5_000;
+    // The thread checkpoints every few seconds.
+    const deadline = Date.now() + 8_000;
     while (fs.statSync(file).size < before + 2_000_000 && Date.now() < deadline) await sleep(50);
     assert.ok(fs.statSync(file).size >= before + 2_000_000, 'the rows reached the database file');
   });

@@ -1,6 +1,9 @@
 import { Worker } from 'node:worker_threads';
 import type BetterSqlite3 from 'better-sqlite3';
 
+/** How often the file as a whole is checkpointed (below). */
+const CHECKPOINT_EVERY_MS = 4_000;
+
 /**
  * Moves SQLite's WAL checkpoints off the event loop. By default the connection that commits past
  * a thousand WAL pages copies them into the database file and syncs it before its statement
@@ -10,11 +13,17 @@ import type BetterSqlite3 from 'better-sqlite3';
  * blocks nobody) every `everyMs`. Should the thread end, the serving connection checkpoints by
  * itself again, so the WAL never grows without end.
  *
- * Once a second, not more often: each checkpoint syncs the WAL and the database file, and on
- * ext4 each sync is a journal commit that holds up every other writer of the filesystem while it
- * lasts. With several processes each checkpointing ten times a second under a rush of selfies,
- * those commits stalled SQLite's own writes (and with them every process waiting for the write
- * lock) for tenths of a second.
+ * About once every four seconds for the file, however many processes share it: each checkpoint
+ * syncs the WAL and the database file, and on ext4 each sync is a journal commit that must first
+ * write out every selfie written since the last one, while SQLite's own writes wait. Under a rush
+ * of selfies, four processes checkpointing once a second each (and, before, ten times) stalled
+ * punch-ins for tens to hundreds of milliseconds; once every four seconds in all, the slowest
+ * punch-ins take no longer than a bare route's that writes the same files. So each of N processes
+ * checkpoints every 4·N seconds, each from a point of its own in that period.
+ *
+ * The price: with `synchronous = NORMAL` a commit is on disk once the next checkpoint has synced
+ * the WAL, so a power cut (not a crash of the server, whose writes the system still holds) can
+ * lose the last few seconds of writes.
  */
 export class Checkpointer {
   private readonly worker: Worker;
@@ -23,8 +32,9 @@ export class Checkpointer {
   constructor(
     private readonly sqlite: BetterSqlite3.Database,
     file: string,
-    everyMs = 1_000,
+    sharedBy = 1,
   ) {
+    const everyMs = CHECKPOINT_EVERY_MS * Math.max(1, sharedBy);
     sqlite.pragma('wal_autocheckpoint = 0');
     this.worker = new Worker(SOURCE, {
       eval: true,
@@ -68,9 +78,15 @@ const checkpoint = () => {
     db.pragma('wal_checkpoint(PASSIVE)');
   } catch {}
 };
-const timer = setInterval(checkpoint, workerData.everyMs);
+// Each process at a point of its own in the period, so that theirs do not come together.
+let timer;
+const first = setTimeout(() => {
+  checkpoint();
+  timer = setInterval(checkpoint, workerData.everyMs);
+}, Math.random() * workerData.everyMs);
 parentPort.on('message', (m) => {
   if (m !== 'stop') return;
+  clearTimeout(first);
   clearInterval(timer);
   checkpoint();
   db.close();

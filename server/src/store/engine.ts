@@ -48,6 +48,8 @@ export interface DatabaseOptions {
   schema?: string;
   /** Leave the schema as it is (for tools that must not change it). */
   migrate?: boolean;
+  /** Server processes sharing the SQLite file (1 when absent); they share its checkpoints. */
+  processes?: number;
 }
 
 /** Raised when PostgreSQL cannot be reached or refuses the sign-in; the message holds no password. */
@@ -190,7 +192,7 @@ class PatientSqliteDialect extends SqliteDialect {
   }
 }
 
-function openSqlite(file: string): Database {
+function openSqlite(file: string, processes = 1): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
@@ -198,7 +200,7 @@ function openSqlite(file: string): Database {
   // No waiting inside statements: PatientConnection waits between them.
   sqlite.pragma('busy_timeout = 0');
   sqlite.pragma('synchronous = NORMAL');
-  const checkpointer = file === ':memory:' ? null : new Checkpointer(sqlite, file);
+  const checkpointer = file === ':memory:' ? null : new Checkpointer(sqlite, file, processes);
   const db = new Kysely<Tables>({ dialect: new PatientSqliteDialect(sqlite) });
   const close = async () => {
     await checkpointer?.stop();
@@ -237,7 +239,9 @@ async function openPostgres(options: DatabaseOptions): Promise<Database> {
 
 /** Opens the configured database and applies pending migrations (unless told not to). */
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
-  const database = isPostgresUrl(options.url) ? await openPostgres(options) : openSqlite(options.file);
+  const database = isPostgresUrl(options.url)
+    ? await openPostgres(options)
+    : openSqlite(options.file, options.processes);
   if (options.url !== '' && !isPostgresUrl(options.url)) {
     await database.close();
     throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
