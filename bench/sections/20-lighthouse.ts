@@ -85,16 +85,25 @@ async function measure(url: string, signedInAt?: string): Promise<Run[]> {
   for (let i = 0; i < RUNS; i++) {
     const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
     try {
-      if (signedInAt) await signIn(chrome.port, signedInAt);
-      const result = await lighthouse(url, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance'],
-        disableStorageReset: signedInAt !== undefined,
-      });
-      if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-      const lhr = result.lhr;
+      // Signed in afresh for each try, so that none loads from a service worker the last one left.
+      const run = async () => {
+        if (signedInAt) await signIn(chrome.port, signedInAt);
+        const result = await lighthouse(url, {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance'],
+          disableStorageReset: signedInAt !== undefined,
+        });
+        if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+        return result.lhr;
+      };
+      let lhr = await run();
+      // Now and then Lighthouse's own trace of the load lacks its start, and it asks to be run again.
+      for (let again = 1; lhr.runtimeError?.code === 'NO_NAVSTART' && again <= 2; again++) {
+        say(`  ${url}: Lighthouse recorded no start of the load (NO_NAVSTART); run again`);
+        lhr = await run();
+      }
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
       runs.push({
         score: Math.round((lhr.categories['performance']?.score ?? 0) * 100),
