@@ -76,6 +76,7 @@ export class AppComponent {
   private readonly appControl = inject(AppControl);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
+  private readonly modalBack = inject(ModalBack);
   private destroyed = false;
   // Made when first used, on the turns after the shell's own, so making the shell stays short.
   private get pushRegistration(): PushRegistration {
@@ -131,29 +132,27 @@ export class AppComponent {
   protected readonly menuSteps = Math.ceil(appPages.length / MENU_ROWS_PER_STEP) + 1;
 
   constructor() {
-    const modalBack = inject(ModalBack);
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
-    // The app's root element, the frame of the screens and the first navigation are each made on
-    // a turn of their own after the shell's, so each is a short pause of the page, not one long one.
     const openedPath = inject(Location).path();
     const starting = inject(PendingTasks).add();
-    void this.makeInTurns()
-      .then(() => {
-        if (this.destroyed) return;
-        modalBack.start();
-        void this.outbox().then((outbox) => outbox?.start());
-        return this.start(openedPath);
-      })
-      .finally(starting);
+    void this.startInTurns(openedPath).finally(starting);
   }
 
-  private async makeInTurns(): Promise<void> {
+  /**
+   * The app's root element, the frame of the screens and the first navigation are each made on a
+   * turn of their own after the shell's, so each is a short pause of the page, not one long one.
+   */
+  private async startInTurns(openedPath: string): Promise<void> {
     for (const step of [1, 2]) {
       await nextTurn();
       if (this.destroyed) return;
       this.made.set(step);
     }
     await nextTurn();
+    if (this.destroyed) return;
+    this.modalBack.start();
+    void this.outbox().then((outbox) => outbox?.start());
+    await this.start(openedPath);
   }
 
   /** The menu and its controller load with the menu's contents, which are there before any entry is tapped. */
